@@ -1,0 +1,105 @@
+/** What the stand-in engine needs from a browser: storage, location, permissions. */
+import type { LocationSource, StoredAuth } from './stand-in';
+
+const DB_NAME = 'lirva-engine';
+const STORE = 'files';
+const FILE_KEY = 'engine.db';
+const AUTH_KEY = 'lirva.engine.auth';
+
+function openIdb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB unavailable'));
+  });
+}
+
+function idbRequest<T>(run: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBTransactionMode): Promise<T> {
+  return openIdb().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const request = run(db.transaction(STORE, mode).objectStore(STORE));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+      }),
+  );
+}
+
+export const browserFiles = {
+  async load(): Promise<Uint8Array | undefined> {
+    const value = await idbRequest((s) => s.get(FILE_KEY) as IDBRequest<unknown>, 'readonly');
+    return value instanceof Uint8Array ? value : undefined;
+  },
+  async save(bytes: Uint8Array): Promise<void> {
+    await idbRequest((s) => s.put(bytes, FILE_KEY), 'readwrite');
+  },
+};
+
+export const browserAuth = {
+  load(): StoredAuth {
+    try {
+      const raw = localStorage.getItem(AUTH_KEY);
+      return raw === null ? {} : (JSON.parse(raw) as StoredAuth);
+    } catch {
+      return {};
+    }
+  },
+  save(auth: StoredAuth): void {
+    localStorage.setItem(AUTH_KEY, JSON.stringify(auth));
+  },
+};
+
+// Chromium reports a position-unavailable error before each update; an error
+// counts only when no reading follows it shortly.
+const ERROR_GRACE_MS = 3000;
+
+export const browserLocation: LocationSource = (onReading, onError) => {
+  if (typeof navigator === 'undefined' || navigator.geolocation === undefined) {
+    onError(new Error('Localização indisponível neste navegador'));
+    return () => {};
+  }
+  let pendingError: ReturnType<typeof setTimeout> | undefined;
+  const watch = navigator.geolocation.watchPosition(
+    (position) => {
+      if (pendingError !== undefined) clearTimeout(pendingError);
+      pendingError = undefined;
+      onReading({
+        latitude: position.coords.latitude,
+        longitude: position.coords.longitude,
+        accuracy: position.coords.accuracy,
+        time: Math.floor(position.timestamp),
+      });
+    },
+    (error) => {
+      if (pendingError !== undefined) return;
+      const message = error.message || (error.code === 1 ? 'Permissão de localização negada' : 'Localização indisponível');
+      pendingError = setTimeout(() => {
+        pendingError = undefined;
+        onError(new Error(message));
+      }, ERROR_GRACE_MS);
+    },
+    { enableHighAccuracy: true, maximumAge: 0 },
+  );
+  return () => {
+    if (pendingError !== undefined) clearTimeout(pendingError);
+    navigator.geolocation.clearWatch(watch);
+  };
+};
+
+export async function browserLocationGranted(): Promise<boolean> {
+  try {
+    const state = await navigator.permissions.query({ name: 'geolocation' });
+    return state.state === 'granted';
+  } catch {
+    // No Permissions API: nothing the app could ask for.
+    return true;
+  }
+}
+
+/** `?engine-fail=…` makes `init` fail with that text (for the start-up failure page). */
+export function failInitFromUrl(): string | undefined {
+  if (typeof location === 'undefined') return undefined;
+  const value = new URLSearchParams(location.search).get('engine-fail');
+  return value === null ? undefined : value || 'engine init failed';
+}

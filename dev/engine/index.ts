@@ -1,0 +1,18 @@
+/** The browser's engine: the stand-in wired to this page's storage and location. */
+import { randomUUID } from 'expo-crypto';
+
+import { browserAuth, browserFiles, browserLocation, browserLocationGranted, failInitFromUrl } from './browser';
+import { loadSqlJs } from './sqljs';
+import { StandInEngine } from './stand-in';
+
+export const standInEngine = new StandInEngine({
+  loadSqlJs,
+  files: browserFiles,
+  auth: browserAuth,
+  location: browserLocation,
+  locationGranted: browserLocationGranted,
+  fetch: (input, init) => fetch(input, init),
+  now: () => Date.now(),
+  failInit: failInitFromUrl,
+  randomId: () => randomUUID(),
+});

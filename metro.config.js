@@ -1,0 +1,7 @@
+// sql.js's WebAssembly file ships as an asset of the browser build.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('wasm');
+
+module.exports = config;

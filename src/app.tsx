@@ -1,0 +1,43 @@
+/** The application frame: theme following the system, pt-BR, one stack from `Bootstrap`. */
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Bootstrap } from './bootstrap';
+import { navigationRef, type RootStack } from './navigation';
+import { darkTheme, lightTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStack>();
+
+export function LirvaApp() {
+  const dark = useColorScheme() === 'dark';
+  const theme = dark ? darkTheme : lightTheme;
+  const navTheme = dark ? DarkTheme : DefaultTheme;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <NavigationContainer
+          ref={navigationRef}
+          documentTitle={{ formatter: () => 'Lirva' }}
+          theme={{
+            ...navTheme,
+            colors: {
+              ...navTheme.colors,
+              primary: theme.colors.primary,
+              background: theme.colors.background,
+              card: theme.colors.surface,
+              text: theme.colors.onSurface,
+              border: theme.colors.outlineVariant,
+            },
+          }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Bootstrap" component={Bootstrap} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

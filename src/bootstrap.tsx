@@ -1,0 +1,67 @@
+/**
+ * The start-up screen: engine, database, stored login, then the first real
+ * screen in its own place. Login and logout start a new one.
+ */
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { DEFAULT_BASE_URL } from './config';
+import { Engine } from './engine';
+import { LocalDb } from './local-db';
+import { route, type Route } from './routing';
+import { HomeScreen } from './screens/home';
+import { LoginScreen } from './screens/login';
+
+type Outcome = { readonly route: Route } | { readonly error: unknown };
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function startUp(): Promise<Route> {
+  const path = await Engine.init();
+  await LocalDb.open(path);
+  const auth = await Engine.getAuth();
+  return route(auth, DEFAULT_BASE_URL);
+}
+
+export function Bootstrap() {
+  const [outcome, setOutcome] = useState<Outcome>();
+
+  useEffect(() => {
+    let shown = true;
+    startUp().then(
+      (r) => shown && setOutcome({ route: r }),
+      (error: unknown) => shown && setOutcome({ error }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (outcome === undefined) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel="Carregando" />
+      </View>
+    );
+  }
+  if ('error' in outcome) {
+    return (
+      <View style={styles.center}>
+        <Text>{`Falha ao iniciar: ${describe(outcome.error)}`}</Text>
+      </View>
+    );
+  }
+  const r = outcome.route;
+  return r.screen === 'home' ? (
+    <HomeScreen userName={r.userName} userEmail={r.userEmail} />
+  ) : (
+    <LoginScreen baseUrl={r.baseUrl} expiredUser={r.expiredUser} />
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

@@ -1,0 +1,108 @@
+/**
+ * The app's operations on the native engine, one per channel method, and its
+ * two streams. Results are checked here; engine errors reach callers unchanged.
+ */
+import { asMap, type OutsideMap, optionalText } from './checks';
+import { EngineStatus, LocationFix, type Place } from './models';
+import { engineChannel } from './platform/engine';
+import {
+  CHANGES_CHANNEL,
+  type ChannelMap,
+  LOCATION_CHANNEL,
+  type Unsubscribe,
+} from './platform/engine/types';
+
+/** The stored login as "getAuth" gives it: "loggedIn", "expired", "user", "baseUrl", each optional. */
+export type AuthMap = OutsideMap;
+
+export type Tokens = { readonly access?: string; readonly refresh?: string };
+
+function required(value: unknown, method: string): unknown {
+  if (value === null || value === undefined) {
+    throw new Error(`engine "${method}" answered nothing`);
+  }
+  return value;
+}
+
+export const Engine = {
+  async init(): Promise<string> {
+    const path = required(await engineChannel.init(), 'init');
+    if (typeof path !== 'string' || path === '') {
+      throw new TypeError('engine "init" must answer the database path as text');
+    }
+    return path;
+  },
+
+  async getAuth(): Promise<AuthMap> {
+    return asMap(required(await engineChannel.getAuth(), 'getAuth'), 'engine "getAuth" answer');
+  },
+
+  async setAuth(auth: { baseUrl: string; access: string; refresh: string; user: string }): Promise<void> {
+    await engineChannel.setAuth(auth);
+  },
+
+  async getTokens(): Promise<Tokens> {
+    const what = 'engine "getTokens" answer';
+    const map = asMap(required(await engineChannel.getTokens(), 'getTokens'), what);
+    const access = optionalText(map, 'access', what);
+    const refresh = optionalText(map, 'refresh', what);
+    return Object.freeze({
+      ...(access === undefined ? {} : { access }),
+      ...(refresh === undefined ? {} : { refresh }),
+    });
+  },
+
+  async updateTokens(access: string, refresh: string): Promise<void> {
+    await engineChannel.updateTokens({ access, refresh });
+  },
+
+  async logout(): Promise<void> {
+    await engineChannel.logout();
+  },
+
+  async importData(places: readonly ChannelMap[], events: readonly ChannelMap[]): Promise<void> {
+    await engineChannel.importData({ places, events });
+  },
+
+  async status(): Promise<EngineStatus> {
+    return EngineStatus.fromMap(required(await engineChannel.status(), 'status'));
+  },
+
+  async refresh(): Promise<void> {
+    await engineChannel.refresh();
+  },
+
+  async syncNow(): Promise<void> {
+    await engineChannel.syncNow();
+  },
+
+  async setMonitoring(enabled: boolean): Promise<void> {
+    await engineChannel.setMonitoring(enabled);
+  },
+
+  async savePlace(place: Place): Promise<void> {
+    await engineChannel.savePlace(place.toMap());
+  },
+
+  /** Every event means the engine's data or status changed; error events do not end it. */
+  changes(onChange: () => void, onError: (error: Error) => void = () => {}): Unsubscribe {
+    return engineChannel.listen(CHANGES_CHANNEL, { onEvent: () => onChange(), onError });
+  },
+
+  /** GPS readings while subscribed; an unreadable event arrives as an error. */
+  location(onFix: (fix: LocationFix) => void, onError: (error: Error) => void): Unsubscribe {
+    return engineChannel.listen(LOCATION_CHANNEL, {
+      onEvent: (event) => {
+        let fix: LocationFix;
+        try {
+          fix = LocationFix.fromMap(event);
+        } catch (error) {
+          onError(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        onFix(fix);
+      },
+      onError,
+    });
+  },
+};

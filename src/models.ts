@@ -1,0 +1,266 @@
+/**
+ * The records every screen shares and their conversions from the engine's maps
+ * and the database's rows. Records are frozen; a change makes a new record.
+ */
+import {
+  asMap,
+  bool,
+  float,
+  instant,
+  instantToMs,
+  integer,
+  type OutsideMap,
+  optionalInstant,
+  optionalText,
+  text,
+} from './checks';
+
+/** Durations are milliseconds. */
+export type Duration = number;
+
+/** The exit and monitoring radii that follow from an entry radius. */
+export function radiiFor(targetRadius: number): { exitRadius: number; monitoringRadius: number } {
+  const exitRadius = targetRadius * 1.5;
+  return { exitRadius, monitoringRadius: Math.max(150, exitRadius + 50) };
+}
+
+export type PlaceFields = {
+  readonly id: string;
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly targetRadius: number;
+  readonly exitRadius: number;
+  readonly monitoringRadius: number;
+  readonly active: boolean;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly deletedAt?: Date;
+};
+
+/** The map the engine's "savePlace" receives: always these eleven keys. */
+export type PlaceMap = {
+  readonly id: string;
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly targetRadius: number;
+  readonly exitRadius: number;
+  readonly monitoringRadius: number;
+  readonly active: boolean;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+  readonly deletedAt: number | null;
+};
+
+export class Place implements PlaceFields {
+  readonly id: string;
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly targetRadius: number;
+  readonly exitRadius: number;
+  readonly monitoringRadius: number;
+  readonly active: boolean;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly deletedAt?: Date;
+
+  constructor(fields: PlaceFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.targetRadius = fields.targetRadius;
+    this.exitRadius = fields.exitRadius;
+    this.monitoringRadius = fields.monitoringRadius;
+    this.active = fields.active;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    if (fields.deletedAt !== undefined) this.deletedAt = fields.deletedAt;
+    Object.freeze(this);
+  }
+
+  /** One row of the `places` table. */
+  static fromRow(value: unknown): Place {
+    const what = 'places row';
+    const row = asMap(value, what);
+    return new Place({
+      id: text(row, 'id', what),
+      name: text(row, 'name', what),
+      latitude: float(row, 'latitude', what),
+      longitude: float(row, 'longitude', what),
+      targetRadius: float(row, 'target_radius', what),
+      exitRadius: float(row, 'exit_radius', what),
+      monitoringRadius: float(row, 'monitoring_radius', what),
+      active: row['active'] === 1,
+      createdAt: instant(row, 'created_at', what),
+      updatedAt: instant(row, 'updated_at', what),
+      deletedAt: optionalInstant(row, 'deleted_at', what),
+    });
+  }
+
+  toMap(): PlaceMap {
+    return {
+      id: this.id,
+      name: this.name,
+      latitude: this.latitude,
+      longitude: this.longitude,
+      targetRadius: this.targetRadius,
+      exitRadius: this.exitRadius,
+      monitoringRadius: this.monitoringRadius,
+      active: this.active,
+      createdAt: instantToMs(this.createdAt),
+      updatedAt: instantToMs(this.updatedAt),
+      deletedAt: this.deletedAt === undefined ? null : instantToMs(this.deletedAt),
+    };
+  }
+
+  /**
+   * A changed copy. A new `targetRadius` re-derives the other radii; `updatedAt`
+   * always moves to `now`; `deletedAt` can be set but never cleared.
+   */
+  copyWith(
+    changes: {
+      readonly name?: string;
+      readonly targetRadius?: number;
+      readonly active?: boolean;
+      readonly deletedAt?: Date;
+    },
+    now: Date = new Date(),
+  ): Place {
+    const radii =
+      changes.targetRadius === undefined
+        ? { exitRadius: this.exitRadius, monitoringRadius: this.monitoringRadius }
+        : radiiFor(changes.targetRadius);
+    return new Place({
+      ...this,
+      name: changes.name ?? this.name,
+      targetRadius: changes.targetRadius ?? this.targetRadius,
+      ...radii,
+      active: changes.active ?? this.active,
+      updatedAt: now,
+      deletedAt: changes.deletedAt ?? this.deletedAt,
+    });
+  }
+}
+
+export class Session {
+  readonly placeName: string;
+  readonly enteredAt: Date;
+  /** Absent while the stay is open. */
+  readonly exitedAt?: Date;
+
+  constructor(placeName: string, enteredAt: Date, exitedAt?: Date) {
+    this.placeName = placeName;
+    this.enteredAt = enteredAt;
+    if (exitedAt !== undefined) this.exitedAt = exitedAt;
+    Object.freeze(this);
+  }
+
+  get isOpen(): boolean {
+    return this.exitedAt === undefined;
+  }
+
+  /** The part of the stay inside [from, to); an open stay runs until `now`. Never negative. */
+  within(from: Date, to: Date, now: Date): Duration {
+    const start = Math.max(this.enteredAt.getTime(), from.getTime());
+    const end = Math.min((this.exitedAt ?? now).getTime(), to.getTime());
+    return end > start ? end - start : 0;
+  }
+}
+
+export type EngineStatusFields = {
+  readonly monitoringEnabled: boolean;
+  readonly serviceRunning: boolean;
+  readonly pendingEvents: number;
+  readonly lastSyncAt?: Date;
+  readonly lastSyncError?: string;
+  readonly geofenceError?: string;
+  readonly fineLocation: boolean;
+  readonly backgroundLocation: boolean;
+  readonly batteryUnrestricted: boolean;
+};
+
+export type EngineStatus = Readonly<EngineStatusFields>;
+
+export const EngineStatus = {
+  fromMap(value: unknown): EngineStatus {
+    const what = 'engine status';
+    const map: OutsideMap = asMap(value, what);
+    optionalText(map, 'serviceError', what);
+    const status: EngineStatusFields = {
+      monitoringEnabled: bool(map, 'monitoringEnabled', what),
+      serviceRunning: bool(map, 'serviceRunning', what),
+      pendingEvents: integer(map, 'pendingEvents', what),
+      ...defined('lastSyncAt', optionalInstant(map, 'lastSyncAt', what)),
+      ...defined('lastSyncError', optionalText(map, 'lastSyncError', what)),
+      ...defined('geofenceError', optionalText(map, 'geofenceError', what)),
+      fineLocation: bool(map, 'fineLocation', what),
+      backgroundLocation: bool(map, 'backgroundLocation', what),
+      batteryUnrestricted: bool(map, 'batteryUnrestricted', what),
+    };
+    return Object.freeze(status);
+  },
+};
+
+function defined<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
+  return (value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
+}
+
+export type LocationFix = {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+};
+
+export const LocationFix = {
+  fromMap(value: unknown): LocationFix {
+    const what = 'location fix';
+    const map = asMap(value, what);
+    const fix = {
+      latitude: float(map, 'latitude', what),
+      longitude: float(map, 'longitude', what),
+      accuracy: float(map, 'accuracy', what),
+    };
+    // The time is not kept, but an unreadable one means a broken event.
+    instant(map, 'time', what);
+    return Object.freeze(fix);
+  },
+};
+
+export const PRESENCE_STATES = ['unknown', 'outside', 'entering', 'inside', 'exiting'] as const;
+export type PresenceState = (typeof PRESENCE_STATES)[number];
+
+export class ArgumentError extends Error {
+  override name = 'ArgumentError';
+}
+
+/** A state text in any letter case → its member; a text naming none is an ArgumentError. */
+export function parsePresenceState(value: string): PresenceState {
+  const lower = value.toLowerCase();
+  const found = PRESENCE_STATES.find((state) => state === lower);
+  if (found === undefined) throw new ArgumentError(`unknown presence state: "${value}"`);
+  return found;
+}
+
+export const RANGES = ['today', 'week', 'days30', 'month', 'custom'] as const;
+export type Range = (typeof RANGES)[number];
+
+/** Readings weighted by 1 / max(1, accuracy²): a 10 m reading weighs 1/100 of a 1 m one. */
+export function weightedCenter(fixes: readonly LocationFix[]): {
+  latitude: number;
+  longitude: number;
+} {
+  if (fixes.length === 0) throw new ArgumentError('weightedCenter needs at least one reading');
+  let weights = 0;
+  let latitude = 0;
+  let longitude = 0;
+  for (const fix of fixes) {
+    const w = 1 / Math.max(1, fix.accuracy * fix.accuracy);
+    weights += w;
+    latitude += w * fix.latitude;
+    longitude += w * fix.longitude;
+  }
+  return { latitude: latitude / weights, longitude: longitude / weights };
+}

@@ -1,0 +1,58 @@
+/**
+ * Device engine: the native module "LirvaEngine", which serves the method
+ * channel, and its event emitter for the two event channels. Error events of a
+ * stream arrive under the channel's name followed by ":error", as {message}.
+ */
+import { NativeEventEmitter, NativeModules } from 'react-native';
+
+import type { EngineChannel, EngineMethods, EventChannelName, StreamListener } from './types';
+
+type NativeEngineModule = EngineMethods & {
+  addListener(eventName: string): void;
+  removeListeners(count: number): void;
+};
+
+let native: NativeEngineModule | undefined;
+let emitter: NativeEventEmitter | undefined;
+
+function module(): NativeEngineModule {
+  if (native === undefined) {
+    const found = (NativeModules as Record<string, NativeEngineModule | undefined>)['LirvaEngine'];
+    if (found === undefined) throw new Error('native engine module "LirvaEngine" is not installed');
+    native = found;
+    emitter = new NativeEventEmitter(found);
+  }
+  return native;
+}
+
+function errorFrom(payload: unknown): Error {
+  const message =
+    typeof payload === 'object' && payload !== null && 'message' in payload
+      ? String((payload as { message: unknown }).message)
+      : String(payload);
+  return new Error(message);
+}
+
+export const engineChannel: EngineChannel = {
+  init: () => module().init(),
+  getAuth: () => module().getAuth(),
+  setAuth: (auth) => module().setAuth(auth),
+  getTokens: () => module().getTokens(),
+  updateTokens: (tokens) => module().updateTokens(tokens),
+  logout: () => module().logout(),
+  importData: (data) => module().importData(data),
+  status: () => module().status(),
+  refresh: () => module().refresh(),
+  syncNow: () => module().syncNow(),
+  setMonitoring: (enabled) => module().setMonitoring(enabled),
+  savePlace: (place) => module().savePlace(place),
+  listen(channel: EventChannelName, listener: StreamListener) {
+    module();
+    const events = emitter!.addListener(channel, listener.onEvent);
+    const errors = emitter!.addListener(`${channel}:error`, (p: unknown) => listener.onError(errorFrom(p)));
+    return () => {
+      events.remove();
+      errors.remove();
+    };
+  },
+};

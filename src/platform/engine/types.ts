@@ -1,0 +1,59 @@
+/**
+ * The contract with the native engine: one method channel ("lirva/engine") and
+ * two event channels. Values follow the standard method codec: null, booleans,
+ * numbers, texts, lists and maps with text keys. Results are unchecked here;
+ * `src/engine.ts` checks them on entry.
+ */
+
+export type ChannelValue =
+  | null
+  | boolean
+  | number
+  | string
+  | readonly ChannelValue[]
+  | { readonly [key: string]: ChannelValue };
+
+export type ChannelMap = { readonly [key: string]: ChannelValue };
+
+export const METHOD_CHANNEL = 'lirva/engine';
+export const CHANGES_CHANNEL = 'lirva/changes';
+export const LOCATION_CHANNEL = 'lirva/location';
+export type EventChannelName = typeof CHANGES_CHANNEL | typeof LOCATION_CHANNEL;
+
+/**
+ * What a native implementer provides, method by method. Each returns a promise;
+ * `unknown` results are read and checked by the app.
+ */
+export interface EngineMethods {
+  /** Path of the engine's SQLite database, schema ready. */
+  init(): Promise<unknown>;
+  /** {loggedIn?, expired?, user? (JSON text), baseUrl?} */
+  getAuth(): Promise<unknown>;
+  setAuth(auth: { baseUrl: string; access: string; refresh: string; user: string }): Promise<unknown>;
+  /** {access?, refresh?} */
+  getTokens(): Promise<unknown>;
+  updateTokens(tokens: { access: string; refresh: string }): Promise<unknown>;
+  /** Stops monitoring and erases the phone's data, unsent events included. */
+  logout(): Promise<unknown>;
+  importData(data: { places: readonly ChannelMap[]; events: readonly ChannelMap[] }): Promise<unknown>;
+  status(): Promise<unknown>;
+  refresh(): Promise<unknown>;
+  syncNow(): Promise<unknown>;
+  setMonitoring(enabled: boolean): Promise<unknown>;
+  /** Inserts or replaces the place by "id". */
+  savePlace(place: ChannelMap): Promise<unknown>;
+}
+
+export type EngineMethod = keyof EngineMethods;
+
+export type StreamListener = {
+  readonly onEvent: (event: unknown) => void;
+  readonly onError: (error: Error) => void;
+};
+
+export type Unsubscribe = () => void;
+
+/** The seam: the methods, plus a subscription to either event channel. */
+export interface EngineChannel extends EngineMethods {
+  listen(channel: EventChannelName, listener: StreamListener): Unsubscribe;
+}

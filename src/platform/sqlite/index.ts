@@ -1,0 +1,17 @@
+/** Device SQLite: expo-sqlite, opened by the path the engine gives. */
+import * as SQLite from 'expo-sqlite';
+
+import type { OpenDatabase, SqlConnection } from './types';
+
+export const openDatabase: OpenDatabase = async (path) => {
+  const slash = path.lastIndexOf('/');
+  const directory = slash > 0 ? path.slice(0, slash) : undefined;
+  const name = slash >= 0 ? path.slice(slash + 1) : path;
+  const db = await SQLite.openDatabaseAsync(name, undefined, directory);
+  const connection: SqlConnection = {
+    all: (sql, args = []) =>
+      db.getAllAsync<Record<string, unknown>>(sql, args as SQLite.SQLiteBindParams),
+    close: () => db.closeAsync(),
+  };
+  return connection;
+};
