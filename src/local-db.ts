@@ -90,7 +90,10 @@ export class LocalDb {
     const states = new Map<string, PresenceState>();
     for (const value of rows) {
       const row = asMap(value, 'place_state row');
-      states.set(text(row, 'place_id', 'place_state row'), parsePresenceState(text(row, 'state', 'place_state row')));
+      states.set(
+        text(row, 'place_id', 'place_state row'),
+        parsePresenceState(text(row, 'state', 'place_state row')),
+      );
     }
     return states;
   }

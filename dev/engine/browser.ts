@@ -73,7 +73,8 @@ export const browserLocation: LocationSource = (onReading, onError) => {
     },
     (error) => {
       if (pendingError !== undefined) return;
-      const message = error.message || (error.code === 1 ? 'Permissão de localização negada' : 'Localização indisponível');
+      const message =
+        error.message || (error.code === 1 ? 'Permissão de localização negada' : 'Localização indisponível');
       pendingError = setTimeout(() => {
         pendingError = undefined;
         onError(new Error(message));
@@ -97,9 +98,17 @@ export async function browserLocationGranted(): Promise<boolean> {
   }
 }
 
-/** `?engine-fail=…` makes `init` fail with that text (for the start-up failure page). */
-export function failInitFromUrl(): string | undefined {
-  if (typeof location === 'undefined') return undefined;
-  const value = new URLSearchParams(location.search).get('engine-fail');
-  return value === null ? undefined : value || 'engine init failed';
+/**
+ * Test switches in the page address: `?engine-fail=…` makes `init` fail with that
+ * text; `?engine-delay=ms` holds `init` back so start-up's first page can be seen.
+ */
+export function initSwitchesFromUrl(): { failure?: string; delayMs?: number } {
+  if (typeof location === 'undefined') return {};
+  const query = new URLSearchParams(location.search);
+  const failure = query.get('engine-fail');
+  const delay = Number(query.get('engine-delay'));
+  return {
+    ...(failure === null ? {} : { failure: failure || 'engine init failed' }),
+    ...(Number.isFinite(delay) && delay > 0 ? { delayMs: delay } : {}),
+  };
 }

@@ -1,7 +1,13 @@
 /** The browser's engine: the stand-in wired to this page's storage and location. */
 import { randomUUID } from 'expo-crypto';
 
-import { browserAuth, browserFiles, browserLocation, browserLocationGranted, failInitFromUrl } from './browser';
+import {
+  browserAuth,
+  browserFiles,
+  browserLocation,
+  browserLocationGranted,
+  initSwitchesFromUrl,
+} from './browser';
 import { loadSqlJs } from './sqljs';
 import { StandInEngine } from './stand-in';
 
@@ -13,6 +19,6 @@ export const standInEngine = new StandInEngine({
   locationGranted: browserLocationGranted,
   fetch: (input, init) => fetch(input, init),
   now: () => Date.now(),
-  failInit: failInitFromUrl,
+  initSwitches: initSwitchesFromUrl,
   randomId: () => randomUUID(),
 });

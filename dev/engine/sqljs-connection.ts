@@ -4,7 +4,11 @@ import type { Database, SqlValue } from 'sql.js';
 import type { SqlArg, SqlConnection } from '../../src/platform/sqlite/types';
 
 /** Rows of `sql` as column maps; integers stay numbers, NULL stays null. */
-export function selectAll(db: Database, sql: string, args: readonly SqlArg[] = []): Record<string, unknown>[] {
+export function selectAll(
+  db: Database,
+  sql: string,
+  args: readonly SqlArg[] = [],
+): Record<string, unknown>[] {
   const statement = db.prepare(sql);
   try {
     statement.bind(args as SqlValue[]);

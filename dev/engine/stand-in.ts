@@ -45,8 +45,8 @@ export type StandInDeps = {
   locationGranted: () => Promise<boolean>;
   fetch: typeof fetch;
   now: () => number;
-  /** Test switch: makes `init` fail so the start-up failure page can be seen. */
-  failInit: () => string | undefined;
+  /** Test switches: make `init` fail, or hold it back, so start-up's pages can be seen. */
+  initSwitches: () => { failure?: string; delayMs?: number };
   randomId: () => string;
 };
 
@@ -72,7 +72,10 @@ function num(map: ChannelMap, key: string): number {
 
 export class StandInEngine implements EngineChannel {
   private db: Database | undefined;
-  private readonly listeners = { [CHANGES_CHANNEL]: new Set<StreamListener>(), [LOCATION_CHANNEL]: new Set<StreamListener>() };
+  private readonly listeners = {
+    [CHANGES_CHANNEL]: new Set<StreamListener>(),
+    [LOCATION_CHANNEL]: new Set<StreamListener>(),
+  };
   private stopPresence: (() => void) | undefined;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private syncing: Promise<void> | undefined;
@@ -82,7 +85,8 @@ export class StandInEngine implements EngineChannel {
   // --- channel methods -------------------------------------------------------
 
   async init(): Promise<unknown> {
-    const failure = this.deps.failInit();
+    const { failure, delayMs } = this.deps.initSwitches();
+    if (delayMs !== undefined) await new Promise((ok) => setTimeout(ok, delayMs));
     if (failure !== undefined) throw new Error(failure);
     if (this.db === undefined) {
       const SQL = await this.deps.loadSqlJs();
@@ -118,7 +122,12 @@ export class StandInEngine implements EngineChannel {
   }
 
   async updateTokens(tokens: { access: string; refresh: string }): Promise<unknown> {
-    this.deps.auth.save({ ...this.deps.auth.load(), access: tokens.access, refresh: tokens.refresh, expired: false });
+    this.deps.auth.save({
+      ...this.deps.auth.load(),
+      access: tokens.access,
+      refresh: tokens.refresh,
+      expired: false,
+    });
     return null;
   }
 
@@ -126,7 +135,9 @@ export class StandInEngine implements EngineChannel {
     this.stopPresence?.();
     this.stopPresence = undefined;
     const db = this.database();
-    db.exec('DELETE FROM sessions; DELETE FROM place_state; DELETE FROM pending_events; DELETE FROM places; DELETE FROM meta;');
+    db.exec(
+      'DELETE FROM sessions; DELETE FROM place_state; DELETE FROM pending_events; DELETE FROM places; DELETE FROM meta;',
+    );
     const { baseUrl } = this.deps.auth.load();
     this.deps.auth.save(baseUrl === undefined ? {} : { baseUrl });
     await this.persistNow();
@@ -137,7 +148,12 @@ export class StandInEngine implements EngineChannel {
   async importData(data: { places: readonly ChannelMap[]; events: readonly ChannelMap[] }): Promise<unknown> {
     const db = this.database();
     const events = data.events
-      .map((e) => ({ id: str(e, 'id'), placeId: str(e, 'placeId'), type: str(e, 'type'), time: num(e, 'time') }))
+      .map((e) => ({
+        id: str(e, 'id'),
+        placeId: str(e, 'placeId'),
+        type: str(e, 'type'),
+        time: num(e, 'time'),
+      }))
       .sort((a, b) => a.time - b.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     db.exec('BEGIN');
     try {
@@ -181,7 +197,9 @@ export class StandInEngine implements EngineChannel {
       }
       for (const [placeId, entry] of open) stay.run([placeId, entry.time, null, entry.id]);
       stay.free();
-      const state = db.prepare('INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)');
+      const state = db.prepare(
+        'INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)',
+      );
       for (const [placeId, entry] of open) state.run([placeId, 'inside', entry.time]);
       state.free();
       db.exec('COMMIT');
@@ -264,7 +282,13 @@ export class StandInEngine implements EngineChannel {
   listen(channel: EventChannelName, listener: StreamListener): () => void {
     if (channel === LOCATION_CHANNEL) {
       const stop = this.deps.location(
-        (r) => listener.onEvent({ latitude: r.latitude, longitude: r.longitude, accuracy: r.accuracy, time: r.time }),
+        (r) =>
+          listener.onEvent({
+            latitude: r.latitude,
+            longitude: r.longitude,
+            accuracy: r.accuracy,
+            time: r.time,
+          }),
         listener.onError,
       );
       return stop;
@@ -284,7 +308,10 @@ export class StandInEngine implements EngineChannel {
   /** Watches location only while someone is logged in, monitoring is on and a place is active. */
   private async updatePresenceWatch(): Promise<void> {
     if (this.db === undefined) return;
-    const activePlaces = selectAll(this.db, 'SELECT COUNT(*) AS n FROM places WHERE active = 1 AND deleted_at IS NULL');
+    const activePlaces = selectAll(
+      this.db,
+      'SELECT COUNT(*) AS n FROM places WHERE active = 1 AND deleted_at IS NULL',
+    );
     const wanted =
       this.deps.auth.load().loggedIn === true &&
       this.monitoringEnabled() &&
@@ -317,7 +344,11 @@ export class StandInEngine implements EngineChannel {
       const step = nextState(before, d, { targetRadius: p.target_radius, exitRadius: p.exit_radius });
       if (step.state === before && step.event === undefined) continue;
       changed = true;
-      db.run('INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)', [p.id, step.state, reading.time]);
+      db.run('INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)', [
+        p.id,
+        step.state,
+        reading.time,
+      ]);
       if (step.event !== undefined) this.record(p.id, step.event, reading.time);
     }
     if (changed) {
@@ -330,17 +361,17 @@ export class StandInEngine implements EngineChannel {
     const db = this.database();
     const id = this.deps.randomId();
     if (type === 'entry') {
-      db.run('INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, NULL, ?)', [placeId, time, id]);
+      db.run(
+        'INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, NULL, ?)',
+        [placeId, time, id],
+      );
     } else {
       db.run('UPDATE sessions SET exited_at = ? WHERE place_id = ? AND exited_at IS NULL', [time, placeId]);
     }
-    db.run('INSERT INTO pending_events (id, place_id, type, time, tz_offset_minutes) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      placeId,
-      type,
-      time,
-      localOffsetMinutes(time),
-    ]);
+    db.run(
+      'INSERT INTO pending_events (id, place_id, type, time, tz_offset_minutes) VALUES (?, ?, ?, ?, ?)',
+      [id, placeId, type, time, localOffsetMinutes(time)],
+    );
   }
 
   // --- sync -------------------------------------------------------------------
@@ -380,7 +411,11 @@ export class StandInEngine implements EngineChannel {
         });
       }
       // Only what was sent is marked: readings may have added more meanwhile.
-      for (const p of places) db.run('UPDATE places SET synced = 1 WHERE id = ? AND updated_at = ?', [p['id'] as string, p['updated_at'] as number]);
+      for (const p of places)
+        db.run('UPDATE places SET synced = 1 WHERE id = ? AND updated_at = ?', [
+          p['id'] as string,
+          p['updated_at'] as number,
+        ]);
       for (const e of events) db.run('DELETE FROM pending_events WHERE id = ?', [e['id'] as string]);
       this.setMeta('lastSyncAt', String(this.deps.now()));
       this.setMeta('lastSyncError', undefined);
@@ -412,7 +447,10 @@ export class StandInEngine implements EngineChannel {
     try {
       return await this.deps.fetch(baseUrl + path, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
         body: JSON.stringify(body),
       });
     } catch {

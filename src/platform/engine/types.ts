@@ -6,12 +6,7 @@
  */
 
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | readonly ChannelValue[]
-  | { readonly [key: string]: ChannelValue };
+  null | boolean | number | string | readonly ChannelValue[] | { readonly [key: string]: ChannelValue };
 
 export type ChannelMap = { readonly [key: string]: ChannelValue };
 

@@ -9,8 +9,7 @@ export const openDatabase: OpenDatabase = async (path) => {
   const name = slash >= 0 ? path.slice(slash + 1) : path;
   const db = await SQLite.openDatabaseAsync(name, undefined, directory);
   const connection: SqlConnection = {
-    all: (sql, args = []) =>
-      db.getAllAsync<Record<string, unknown>>(sql, args as SQLite.SQLiteBindParams),
+    all: (sql, args = []) => db.getAllAsync<Record<string, unknown>>(sql, args as SQLite.SQLiteBindParams),
     close: () => db.closeAsync(),
   };
   return connection;

@@ -1,0 +1,106 @@
+/** Demo data: an account with a few places and months of stays, one still open. */
+import { randomUUID } from 'node:crypto';
+
+import { isoWithOffset } from '../engine/iso';
+import { hashPassword } from './secrets';
+import type { Db } from './store';
+
+export type DemoPlace = { name: string; latitude: number; longitude: number; targetRadius: number };
+
+export const DEMO_PLACES: readonly DemoPlace[] = [
+  { name: 'Trabalho', latitude: -23.561414, longitude: -46.655881, targetRadius: 100 },
+  { name: 'Universidade', latitude: -23.558872, longitude: -46.731389, targetRadius: 150 },
+  { name: 'Academia', latitude: -23.567049, longitude: -46.648392, targetRadius: 40 },
+  { name: 'Biblioteca', latitude: -23.546957, longitude: -46.640593, targetRadius: 70 },
+];
+
+export function createUser(
+  db: Db,
+  user: { name: string; email: string; password: string; now?: number },
+): string {
+  const id = randomUUID();
+  db.prepare(
+    'INSERT INTO users (id, name, email, password_hash, timezone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(id, user.name, user.email, hashPassword(user.password), 'America/Sao_Paulo', user.now ?? Date.now());
+  return id;
+}
+
+export function addPlace(db: Db, userId: string, place: DemoPlace, createdAt: number): string {
+  const id = randomUUID();
+  const exit = place.targetRadius * 1.5;
+  const iso = isoWithOffset(createdAt);
+  db.prepare(
+    `INSERT INTO places (user_id, id, name, latitude, longitude, target_radius, exit_radius, monitoring_radius,
+       active, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, NULL)`,
+  ).run(
+    userId,
+    id,
+    place.name,
+    place.latitude,
+    place.longitude,
+    place.targetRadius,
+    exit,
+    Math.max(150, exit + 50),
+    iso,
+    iso,
+  );
+  return id;
+}
+
+export type Stay = { placeId: string; enteredAt: number; exitedAt?: number };
+
+/** Entry and exit events for each stay, in one transaction. */
+export function addStays(db: Db, userId: string, stays: readonly Stay[]): void {
+  const insert = db.prepare(
+    'INSERT INTO events (user_id, id, place_id, type, timestamp, time_ms) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const s of stays) {
+      insert.run(userId, randomUUID(), s.placeId, 'entry', isoWithOffset(s.enteredAt), s.enteredAt);
+      if (s.exitedAt !== undefined) {
+        insert.run(userId, randomUUID(), s.placeId, 'exit', isoWithOffset(s.exitedAt), s.exitedAt);
+      }
+    }
+  })();
+}
+
+const at = (day: Date, h: number, m: number) =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m).getTime();
+
+/** A plausible routine over `days` days before today, and a stay open since a while ago. */
+export function routine(places: readonly string[], days: number, now: number): Stay[] {
+  const [work, university, gym, library] = places as [string, string, string, string];
+  const stays: Stay[] = [];
+  const today = new Date(now);
+  for (let back = days; back >= 1; back--) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    const weekday = day.getDay();
+    const jitter = (back * 7) % 13;
+    if (weekday >= 1 && weekday <= 5) {
+      stays.push({ placeId: work, enteredAt: at(day, 8, 20 + jitter), exitedAt: at(day, 12, 5) });
+      stays.push({ placeId: work, enteredAt: at(day, 13, 10), exitedAt: at(day, 17, 30 + jitter) });
+    }
+    if (weekday === 1 || weekday === 3) {
+      stays.push({ placeId: university, enteredAt: at(day, 19, 0), exitedAt: at(day, 22, 10) });
+    }
+    if (weekday === 2 || weekday === 4) {
+      stays.push({ placeId: gym, enteredAt: at(day, 6, 50), exitedAt: at(day, 7, 55 + (jitter % 5)) });
+    }
+    if (weekday === 6) {
+      stays.push({ placeId: library, enteredAt: at(day, 10, 0), exitedAt: at(day, 12, 40 + jitter) });
+    }
+  }
+  stays.push({ placeId: work, enteredAt: now - 97 * 60_000 });
+  return stays;
+}
+
+/** Creates the demo account unless its e-mail exists. Returns whether it was made. */
+export function seedDemo(db: Db, account: { email: string; password: string; now?: number }): boolean {
+  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(account.email) !== undefined) return false;
+  const now = account.now ?? Date.now();
+  const userId = createUser(db, { name: 'Ana Souza', email: account.email, password: account.password, now });
+  const start = now - 100 * 24 * 3_600_000;
+  const places = DEMO_PLACES.map((p, i) => addPlace(db, userId, p, start + i * 60_000));
+  addStays(db, userId, routine(places, 90, now));
+  return true;
+}

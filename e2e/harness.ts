@@ -1,0 +1,93 @@
+/**
+ * The stack the journeys drive: the browser build served locally, the account
+ * server stand-in on an in-memory database with a demo account, and Chromium.
+ */
+import { existsSync, statSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { buildWeb } from '../dev/preview';
+import { startServer } from '../dev/server/main';
+import { settingsFromEnv } from '../dev/server/settings';
+import { serveFolder } from '../dev/static-server';
+import { findChromium } from '../scripts/ensure-chromium';
+
+export const SERVER_PORT = Number(process.env['LIRVA_E2E_SERVER_PORT'] ?? 18787);
+export const WEB_PORT = Number(process.env['LIRVA_E2E_WEB_PORT'] ?? 18081);
+export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
+export const APP_URL = `http://127.0.0.1:${WEB_PORT}/`;
+export const DEMO = { email: 'demo@lirva.app', password: 'senha-demo-123' };
+const OUT = 'dist-e2e';
+
+export type Stack = {
+  browser: Browser;
+  server: Awaited<ReturnType<typeof startServer>>;
+  web: Server;
+  close(): Promise<void>;
+};
+
+let building: Promise<void> | undefined;
+
+function buildOnce(): Promise<void> {
+  building ??= (async () => {
+    const fresh =
+      existsSync(`${OUT}/index.html`) && Date.now() - statSync(`${OUT}/index.html`).mtimeMs < 60_000;
+    if (!fresh || process.env['LIRVA_E2E_REBUILD'] !== '0') buildWeb(SERVER_URL, OUT);
+  })();
+  return building;
+}
+
+export async function startStack(): Promise<Stack> {
+  await buildOnce();
+  const server = await startServer(
+    {
+      ...settingsFromEnv({}),
+      port: SERVER_PORT,
+      dbPath: ':memory:',
+      demoEmail: DEMO.email,
+      demoPassword: DEMO.password,
+      demoPasswordGenerated: false,
+      seedDemo: true,
+    },
+    () => {},
+  );
+  const web = await serveFolder(OUT, WEB_PORT);
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('Chromium not found (set CHROME_PATH)');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    browser,
+    server,
+    web,
+    async close() {
+      await browser.close();
+      await new Promise((ok) => web.close(ok));
+      await server.app.close();
+    },
+  };
+}
+
+/** A fresh phone: empty storage, geolocation allowed unless told otherwise. */
+export async function newPhone(
+  stack: Stack,
+  options: { geolocation?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await stack.browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  if (options.geolocation !== false) {
+    await context.grantPermissions(['geolocation'], { origin: APP_URL });
+    await context.setGeolocation({ latitude: -23.5, longitude: -46.6, accuracy: 30 });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}

@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { APP_URL, newPhone, SERVER_URL, type Stack, startStack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack.close();
+});
+
+describe('start-up', () => {
+  it('shows the progress indicator, then the login screen on a new phone', async () => {
+    const { page, context } = await newPhone(stack);
+    await page.goto(`${APP_URL}?engine-delay=1500`);
+    await page.getByLabel('Carregando').waitFor();
+    await page.getByText(`Servidor: ${SERVER_URL}`).waitFor();
+    await context.close();
+  });
+
+  it('opens home for a stored login', async () => {
+    const { page, context } = await newPhone(stack);
+    await context.addInitScript(() => {
+      localStorage.setItem(
+        'lirva.engine.auth',
+        JSON.stringify({
+          loggedIn: true,
+          baseUrl: 'http://127.0.0.1:1',
+          user: JSON.stringify({ id: 'u1', name: 'Bia Lima', email: 'bia@example.com' }),
+        }),
+      );
+    });
+    await page.goto(APP_URL);
+    await page.getByText('bia@example.com').waitFor();
+    await context.close();
+  });
+
+  it('shows the failure text when the engine cannot start', async () => {
+    const { page, context } = await newPhone(stack);
+    await page.goto(`${APP_URL}?engine-fail=${encodeURIComponent('motor indisponível')}`);
+    await page.getByText('Falha ao iniciar: motor indisponível').waitFor();
+    assert.equal(await page.getByRole('button').count(), 0);
+    await context.close();
+  });
+});

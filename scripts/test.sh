@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Every test: types, lint, unit and screen tests (two time zones), browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+[ -d node_modules ] || npm ci --no-audit --no-fund
+echo "== typecheck"; npx tsc --noEmit
+echo "== lint"; npm run -s lint
+echo "== unit and screen tests"; bash scripts/test-unit.sh
+echo "== browser journeys"; npx tsx scripts/ensure-chromium.ts && npx tsx --test --test-concurrency=1 e2e/*.test.ts

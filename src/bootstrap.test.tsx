@@ -1,0 +1,68 @@
+import { screen, waitFor, render } from '@testing-library/react-native';
+
+import { LirvaApp } from './app';
+import { LocalDb } from './local-db';
+import { anEngineDb } from './test-support/engine-db';
+import { fakeEngine } from './test-support/fake-engine';
+
+afterEach(async () => {
+  await LocalDb.instance?.close();
+});
+
+async function withDatabase() {
+  const { path } = await anEngineDb();
+  fakeEngine.init.mockResolvedValue(path);
+  return path;
+}
+
+describe('Bootstrap', () => {
+  it('shows the progress indicator, then the login screen when nothing is stored', async () => {
+    await withDatabase();
+    render(<LirvaApp />);
+    expect(screen.getByLabelText('Carregando')).toBeTruthy();
+    expect(await screen.findByText(/Servidor: https:\/\//)).toBeTruthy();
+    expect(LocalDb.instance).toBeDefined();
+  });
+
+  it('opens the home screen for a valid stored login', async () => {
+    await withDatabase();
+    fakeEngine.getAuth.mockResolvedValue({
+      loggedIn: true,
+      user: JSON.stringify({ id: '1', name: 'Ana', email: 'ana@example.com' }),
+    });
+    render(<LirvaApp />);
+    expect(await screen.findByText('ana@example.com')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'an engine error in init',
+      () => fakeEngine.init.mockRejectedValue(new Error('motor parado')),
+      'motor parado',
+    ],
+    [
+      'init answering no path',
+      () => fakeEngine.init.mockResolvedValue(null),
+      'engine "init" answered nothing',
+    ],
+    [
+      'a failing open',
+      () => fakeEngine.init.mockResolvedValue('/missing.db'),
+      'unable to open database file: /missing.db',
+    ],
+    ['a failing getAuth', () => fakeEngine.getAuth.mockRejectedValue(new Error('sem login')), 'sem login'],
+  ])('shows the failure page for %s', async (_, arrange, text) => {
+    await withDatabase();
+    arrange();
+    render(<LirvaApp />);
+    expect(await screen.findByText(`Falha ao iniciar: ${text}`)).toBeTruthy();
+  });
+
+  it('does not open the database when init fails', async () => {
+    fakeEngine.init.mockRejectedValue(new Error('x'));
+    render(<LirvaApp />);
+    await screen.findByText('Falha ao iniciar: x');
+    await waitFor(() => expect(fakeEngine.getAuth).not.toHaveBeenCalled());
+    expect(LocalDb.instance).toBeUndefined();
+  });
+});

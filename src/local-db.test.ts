@@ -1,0 +1,139 @@
+import type { Database } from 'sql.js';
+
+import { LocalDb } from './local-db';
+import { local } from './test-support/builders';
+import { anEngineDb, insertPlace, insertSession } from './test-support/engine-db';
+
+const A = 'aaaaaaaa-0000-4000-8000-000000000001';
+const B = 'bbbbbbbb-0000-4000-8000-000000000002';
+
+let db: Database;
+
+async function openFresh(): Promise<LocalDb> {
+  await LocalDb.instance?.close();
+  const fresh = await anEngineDb();
+  db = fresh.db;
+  await LocalDb.open(fresh.path);
+  return LocalDb.instance!;
+}
+
+afterEach(async () => {
+  await LocalDb.instance?.close();
+});
+
+function spans(list: { placeName: string; enteredAt: Date; exitedAt?: Date }[]) {
+  return list.map((s) => [s.placeName, s.enteredAt.getHours(), s.exitedAt?.getHours() ?? null]);
+}
+
+describe('sessions', () => {
+  it('returns the stays overlapping 09:00–12:00, ordered by entry', async () => {
+    const local_ = await openFresh();
+    insertPlace(db, { id: A, name: 'A' });
+    insertSession(db, A, local(5, 5, 11)); // open from 11:00
+    insertSession(db, A, local(5, 5, 8), local(5, 5, 9, 30));
+    insertSession(db, A, local(5, 5, 7), local(5, 5, 9)); // ends at the start
+    insertSession(db, A, local(5, 5, 12), local(5, 5, 13)); // begins at the end
+    const found = await local_.sessions(local(5, 5, 9), local(5, 5, 12));
+    expect(spans(found)).toEqual([
+      ['A', 8, 9],
+      ['A', 11, null],
+    ]);
+    expect(found[1]!.exitedAt).toBeUndefined();
+  });
+
+  it('filters by place, binding end, start and id in that order', async () => {
+    const local_ = await openFresh();
+    insertPlace(db, { id: A, name: 'A' });
+    insertPlace(db, { id: B, name: 'B', created_at: 5 });
+    insertSession(db, A, local(5, 5, 9), local(5, 5, 10));
+    insertSession(db, B, local(5, 5, 9), local(5, 5, 11));
+    const prepare = jest.spyOn(db, 'prepare');
+    const found = await local_.sessions(local(5, 5, 0), local(5, 6, 0), B);
+    expect(spans(found)).toEqual([['B', 9, 11]]);
+    // Swapped bounds would find nothing: the stay only matches as end, start, id.
+    expect(prepare.mock.calls[0]![0]).toBe(
+      'SELECT s.place_id, s.entered_at, s.exited_at, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ' +
+        's.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?) AND s.place_id = ? ORDER BY s.entered_at',
+    );
+  });
+
+  it('keeps the stays of deleted places, under their last name, while places hides them', async () => {
+    const local_ = await openFresh();
+    insertPlace(db, { id: A, name: 'Antigo', deleted_at: local(5, 4).getTime() });
+    insertPlace(db, { id: B, name: 'Pausado', active: 0 });
+    insertSession(db, A, local(5, 5, 9), local(5, 5, 10));
+    expect((await local_.places()).map((p) => p.name)).toEqual(['Pausado']);
+    expect(spans(await local_.sessions(local(5, 5), local(5, 6)))).toEqual([['Antigo', 9, 10]]);
+  });
+
+  it('fails whole on a row of the wrong kind', async () => {
+    const local_ = await openFresh();
+    insertPlace(db, { id: A });
+    insertSession(db, A, local(5, 5, 9), local(5, 5, 10));
+    db.run('INSERT INTO sessions (place_id, entered_at) VALUES (?, ?)', [A, local(5, 5, 11).getTime() + 0.5]);
+    await expect(local_.sessions(local(5, 5), local(5, 6))).rejects.toThrow(
+      /"entered_at" must be an integer/,
+    );
+  });
+});
+
+describe('openSessions and places', () => {
+  it('lists the open stays by entry and the places by creation', async () => {
+    const local_ = await openFresh();
+    insertPlace(db, { id: B, name: 'B', created_at: 20 });
+    insertPlace(db, { id: A, name: 'A', created_at: 10 });
+    insertSession(db, B, local(5, 5, 10));
+    insertSession(db, A, local(5, 5, 8));
+    insertSession(db, A, local(5, 5, 6), local(5, 5, 7));
+    expect(spans(await local_.openSessions())).toEqual([
+      ['A', 8, null],
+      ['B', 10, null],
+    ]);
+    expect((await local_.places()).map((p) => p.name)).toEqual(['A', 'B']);
+  });
+});
+
+describe('states', () => {
+  it('maps mixed-case texts to their states', async () => {
+    const local_ = await openFresh();
+    db.run("INSERT INTO place_state (place_id, state, since) VALUES (?, 'InSide', 0), (?, 'EXITING', 0)", [
+      A,
+      B,
+    ]);
+    expect(await local_.states()).toEqual(
+      new Map([
+        [A, 'inside'],
+        [B, 'exiting'],
+      ]),
+    );
+  });
+
+  it('fails on a state no member names', async () => {
+    const local_ = await openFresh();
+    db.run("INSERT INTO place_state (place_id, state, since) VALUES (?, 'away', 0)", [A]);
+    await expect(local_.states()).rejects.toThrow(/unknown presence state: "away"/);
+  });
+});
+
+describe('open and close', () => {
+  it('keeps the first file on a second open; after close, open opens the new path', async () => {
+    await LocalDb.instance?.close();
+    const first = await anEngineDb();
+    const second = await anEngineDb();
+    insertPlace(first.db, { name: 'Primeiro' });
+    insertPlace(second.db, { name: 'Segundo' });
+    await LocalDb.open(first.path);
+    await LocalDb.open(second.path);
+    expect((await LocalDb.instance!.places()).map((p) => p.name)).toEqual(['Primeiro']);
+    await LocalDb.instance!.close();
+    expect(LocalDb.instance).toBeUndefined();
+    await LocalDb.open(second.path);
+    expect((await LocalDb.instance!.places()).map((p) => p.name)).toEqual(['Segundo']);
+  });
+
+  it('sets no instance when the open fails', async () => {
+    await LocalDb.instance?.close();
+    await expect(LocalDb.open('/no/such/file.db')).rejects.toThrow(/unable to open database/);
+    expect(LocalDb.instance).toBeUndefined();
+  });
+});
