@@ -18,6 +18,8 @@ const esm = [
   'color-string',
   'color-convert',
   'color-name',
+  // fastify's inject, for the server stand-in's tests
+  'cookie',
 ];
 
 module.exports = {

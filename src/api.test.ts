@@ -1,0 +1,295 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../dev/server/app';
+import { addPlace, addStays, createUser, type Stay } from '../dev/server/seed';
+import { Api, ApiError, encodeQueryComponent, utf8ToText } from './api';
+import { fakeEngine } from './test-support/fake-engine';
+import { aServer, json, type Reply } from './test-support/http-fixture';
+import { nodeFetch } from './test-support/node-fetch';
+
+const api = (url: string, limitMs?: number) =>
+  new Api(url, { fetch: nodeFetch, ...(limitMs ? { limitMs } : {}) });
+
+let fixture: Awaited<ReturnType<typeof aServer>> | undefined;
+afterEach(async () => {
+  await fixture?.close();
+  fixture = undefined;
+});
+
+async function serve(answer: (index: number, url: string) => Reply) {
+  fixture = await aServer((req, i) => answer(i, req.url));
+  return fixture;
+}
+
+function tokens(access?: string, refresh?: string) {
+  fakeEngine.getTokens.mockResolvedValue({ ...(access ? { access } : {}), ...(refresh ? { refresh } : {}) });
+}
+
+describe('base URL', () => {
+  it.each([
+    ['  http://h.example///  ', 'http://h.example'],
+    ['http://h.example', 'http://h.example'],
+    ['https://h.example/api/', 'https://h.example/api'],
+  ])('%p is used as %p', (typed, used) => {
+    expect(new Api(typed).baseUrl).toBe(used);
+  });
+
+  it('sends requests to the normalised address', async () => {
+    const server = await serve(() => json(200, { accessToken: 'a', refreshToken: 'r', user: { id: 'u' } }));
+    await api(`  ${server.url}///  `).login('a@b.c', 'pw', 'America/Sao_Paulo');
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/auth/login',
+      contentType: 'application/json',
+      body: JSON.stringify({ email: 'a@b.c', password: 'pw', timezone: 'America/Sao_Paulo' }),
+    });
+    expect(server.requests[0]!.authorization).toBeUndefined();
+  });
+});
+
+describe('error messages', () => {
+  it.each<[string, Reply, string]>([
+    ['detail text', json(401, { detail: 'E-mail ou senha incorretos.' }), 'E-mail ou senha incorretos.'],
+    [
+      'first msg of a detail list',
+      json(422, { detail: [{ msg: 'Primeiro' }, { msg: 'Segundo' }] }),
+      'Primeiro',
+    ],
+    ['a numeric msg', json(422, { detail: [{ msg: 42 }] }), '42'],
+    ['an element without msg', json(422, { detail: [{ loc: ['body'] }] }), 'Dados inválidos'],
+    ['a null msg', json(422, { detail: [{ msg: null }] }), 'Dados inválidos'],
+    ['an empty list', json(422, { detail: [] }), 'Erro 422'],
+    ['no body', { status: 500 }, 'Erro 500'],
+    ['a non-object body', json(400, [1, 2]), 'Erro 400'],
+    ['a text body', json(400, 'oops'), 'Erro 400'],
+    ['detail null', json(400, { detail: null }), 'Erro 400'],
+    ['detail a number', json(403, { detail: 5 }), 'Erro 403'],
+    ['no detail', json(404, { other: 1 }), 'Erro 404'],
+    [
+      'UTF-8 whatever the declared charset',
+      {
+        status: 409,
+        body: Buffer.from('{"detail":"Já existe"}', 'utf8'),
+        contentType: 'application/json; charset=latin1',
+      },
+      'Já existe',
+    ],
+  ])('%s', async (_, reply, message) => {
+    const server = await serve(() => reply);
+    const error = await api(server.url)
+      .login('a@b.c', 'pw', 'tz')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe(message);
+  });
+});
+
+describe('answers of the wrong form', () => {
+  it('gives null for an empty 2xx body, which post refuses with a type error', async () => {
+    const server = await serve(() => ({ status: 204 }));
+    expect(await api(server.url).authGet('/x')).toBeNull();
+    const error = await api(server.url)
+      .login('a', 'b', 'c')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+  });
+
+  it.each<[string, Reply, ErrorConstructor]>([
+    ['a body that is not JSON', { status: 200, body: '<html>' }, SyntaxError],
+    ['an error body that is not JSON', { status: 500, body: 'Internal' }, SyntaxError],
+    ['bytes that are not UTF-8', { status: 200, body: Buffer.from([0x7b, 0xff, 0x7d]) }, TypeError],
+    ['a login answer without tokens', json(200, { user: {} }), TypeError],
+  ])('reports %s as unexpected, not as an ApiError', async (_, reply, kind) => {
+    const server = await serve(() => reply);
+    const error = await api(server.url)
+      .login('a', 'b', 'c')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(ApiError);
+  });
+
+  it.each([
+    [[0x41, 0xc3, 0xa3], 'Aã'],
+    [[0xe2, 0x82, 0xac], '€'],
+    [[0xf0, 0x9f, 0x98, 0x80], '😀'],
+  ])('decodes UTF-8 %p without a platform decoder', (bytes, text) => {
+    expect(utf8ToText(new Uint8Array(bytes))).toBe(text);
+  });
+
+  it.each([[[0xc3]], [[0xc0, 0x80]], [[0xed, 0xa0, 0x80]], [[0x80]], [[0xe2, 0x28, 0xa1]]])(
+    'refuses malformed UTF-8 %p',
+    (bytes) => {
+      expect(() => utf8ToText(new Uint8Array(bytes))).toThrow(TypeError);
+    },
+  );
+});
+
+describe('transport failures', () => {
+  it('an unreachable server gives the connection message', async () => {
+    const server = await serve(() => json(200, {}));
+    const url = server.url;
+    await server.close();
+    fixture = undefined;
+    await expect(api(`${url}/`).login('a', 'b', 'c')).rejects.toEqual(
+      new ApiError(`Não foi possível conectar ao servidor (${url}).`),
+    );
+  });
+
+  it('a server that never answers hits the time limit', async () => {
+    const server = await serve(() => 'hang');
+    await expect(api(server.url, 150).login('a', 'b', 'c')).rejects.toThrow(
+      `Não foi possível conectar ao servidor (${server.url}).`,
+    );
+  });
+
+  it('an address that is no URI gives the connection message', async () => {
+    await expect(api('servidor sem esquema').login('a', 'b', 'c')).rejects.toThrow(
+      'Não foi possível conectar ao servidor (servidor sem esquema).',
+    );
+  });
+});
+
+describe('token refresh', () => {
+  it('on 401 refreshes, stores the new pair, then retries with it', async () => {
+    tokens('old-access', 'old-refresh');
+    let storedBeforeRetry = false;
+    const server = await serve((i) => {
+      if (i === 0) return json(401, { detail: 'expirado' });
+      if (i === 1) return json(200, { accessToken: 'new-access', refreshToken: 'new-refresh' });
+      storedBeforeRetry = fakeEngine.updateTokens.mock.calls.length === 1;
+      return json(200, [{ id: 'p1' }]);
+    });
+    expect(await api(server.url).places()).toEqual([{ id: 'p1' }]);
+    expect(server.requests.map((r) => [r.method, r.url, r.authorization ?? null])).toEqual([
+      ['GET', '/places?include_deleted=true', 'Bearer old-access'],
+      ['POST', '/auth/refresh', null],
+      ['GET', '/places?include_deleted=true', 'Bearer new-access'],
+    ]);
+    expect(JSON.parse(server.requests[1]!.body)).toEqual({ refreshToken: 'old-refresh' });
+    expect(fakeEngine.updateTokens).toHaveBeenCalledWith({ access: 'new-access', refresh: 'new-refresh' });
+    expect(storedBeforeRetry).toBe(true);
+  });
+
+  it('reports a second 401 without refreshing again', async () => {
+    tokens('a', 'r');
+    const server = await serve((i) =>
+      i === 1 ? json(200, { accessToken: 'a2', refreshToken: 'r2' }) : json(401, { detail: 'Sem acesso' }),
+    );
+    await expect(api(server.url).places()).rejects.toEqual(new ApiError('Sem acesso'));
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('reports a failing refresh and leaves the engine tokens alone', async () => {
+    tokens('a', 'r');
+    const server = await serve((i) =>
+      i === 0 ? json(401, { detail: 'primeiro' }) : json(401, { detail: 'Sessão expirada' }),
+    );
+    await expect(api(server.url).places()).rejects.toEqual(new ApiError('Sessão expirada'));
+    expect(fakeEngine.updateTokens).not.toHaveBeenCalled();
+  });
+
+  it('without a refresh token reports the 401', async () => {
+    tokens();
+    const server = await serve(() => ({ status: 401 }));
+    await expect(api(server.url).places()).rejects.toEqual(new ApiError('Erro 401'));
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]!.authorization).toBeUndefined();
+  });
+
+  it('does not refresh on 403', async () => {
+    tokens('a', 'r');
+    const server = await serve(() => json(403, { detail: 'Proibido' }));
+    await expect(api(server.url).places()).rejects.toThrow('Proibido');
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('allEvents', () => {
+  const event = (n: number, timestamp = `2024-05-01T10:00:00+00:00`) => ({ id: `e${n}`, timestamp });
+
+  it('makes a single request for a short first page', async () => {
+    tokens('a');
+    const server = await serve(() => json(200, [event(1), event(2)]));
+    expect(await api(server.url).allEvents()).toHaveLength(2);
+    expect(server.requests.map((r) => r.url)).toEqual(['/events?limit=5000']);
+  });
+
+  it('stops after the second page when the server ignores "since", encoding the cursor', async () => {
+    tokens('a');
+    const page = Array.from({ length: 5000 }, (_, i) => event(i));
+    const server = await serve(() => json(200, page));
+    const events = await api(server.url).allEvents();
+    expect(events).toHaveLength(5000);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/events?limit=5000',
+      '/events?limit=5000&since=2024-05-01T10%3A00%3A00%2B00%3A00',
+    ]);
+  });
+
+  it('drops repeats within one page and refuses an event without a text id', async () => {
+    tokens('a');
+    const server = await serve((i) => json(200, i === 0 ? [event(1), event(1), event(2)] : []));
+    expect((await api(server.url).allEvents()).map((e) => e['id'])).toEqual(['e1', 'e2']);
+    await server.close();
+    fixture = await aServer(() => json(200, [{ id: 7, timestamp: 'x' }]));
+    await expect(api(fixture.url).allEvents()).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['2024-05-01T10:00:00+00:00', '2024-05-01T10%3A00%3A00%2B00%3A00'],
+    ['a b', 'a+b'],
+    ["-._~!*'()", '-._~%21%2A%27%28%29'],
+    ['ç/?', '%C3%A7%2F%3F'],
+  ])('encodes %p as %p', (text, encoded) => {
+    expect(encodeQueryComponent(text)).toBe(encoded);
+  });
+});
+
+describe('against the account server stand-in', () => {
+  let app: FastifyInstance;
+  let url: string;
+  let userId: string;
+
+  beforeAll(async () => {
+    const built = buildServer({ dbPath: ':memory:' });
+    app = built.app;
+    userId = createUser(built.db, { name: 'Ana', email: 'ana@example.com', password: 'segredo-123' });
+    const place = addPlace(
+      built.db,
+      userId,
+      { name: 'Trabalho', latitude: 1, longitude: 2, targetRadius: 100 },
+      0,
+    );
+    const start = Date.UTC(2024, 0, 1);
+    const stays: Stay[] = Array.from({ length: 6000 }, (_, i) => ({
+      placeId: place,
+      enteredAt: start + i * 3_600_000,
+      exitedAt: start + i * 3_600_000 + 1_800_000,
+    }));
+    stays.push({ placeId: place, enteredAt: start + 6000 * 3_600_000 });
+    addStays(built.db, userId, stays);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  });
+  afterAll(() => app.close());
+
+  it('logs in and downloads 12,001 events in three pages, each once', async () => {
+    const login = await api(url).login('ana@example.com', 'segredo-123', 'America/Sao_Paulo');
+    expect(login.user).toEqual({ id: userId, name: 'Ana', email: 'ana@example.com' });
+    tokens(login.accessToken, login.refreshToken);
+    const events = await api(url).allEvents();
+    expect(events).toHaveLength(12_001);
+    expect(new Set(events.map((e) => e['id'])).size).toBe(12_001);
+    expect(fakeEngine.getTokens).toHaveBeenCalledTimes(3);
+  });
+
+  it('logout completes with the server up and with it down', async () => {
+    const login = await api(url).login('ana@example.com', 'segredo-123', 'tz');
+    tokens(login.accessToken, login.refreshToken);
+    await expect(api(url).logout()).resolves.toBeUndefined();
+    await expect(api(url).places()).rejects.toThrow(ApiError);
+    await expect(api('http://127.0.0.1:1').logout()).resolves.toBeUndefined();
+    fakeEngine.getTokens.mockRejectedValue(new Error('engine down'));
+    await expect(api(url).logout()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,223 @@
+/**
+ * The account server's client. Made for one use from a base URL; it keeps no
+ * tokens: each authenticated call reads them from the engine and hands renewed
+ * ones back. Every server failure becomes an `ApiError` whose message the user reads.
+ */
+import { asList, asMap, type OutsideMap, text } from './checks';
+import { Engine } from './engine';
+
+export class ApiError extends Error {
+  override name = 'ApiError';
+}
+
+type Answer = { readonly status: number; readonly body: Uint8Array };
+type Start = (signal: AbortSignal) => Promise<Response>;
+
+export type LoginAnswer = {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly user: OutsideMap;
+};
+
+export const REQUEST_LIMIT_MS = 20_000;
+export const EVENTS_PAGE = 5000;
+
+/** Query-component form: unreserved characters stay, space is "+", the rest %XX of its UTF-8 bytes. */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** Strict UTF-8 for platforms without a fatal TextDecoder. */
+export function utf8ToText(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length;) {
+    const b = bytes[i]!;
+    const extra =
+      b < 0x80 ? 0 : b >= 0xc2 && b < 0xe0 ? 1 : b >= 0xe0 && b < 0xf0 ? 2 : b >= 0xf0 && b < 0xf5 ? 3 : -1;
+    if (extra < 0 || i + extra >= bytes.length) throw new TypeError('invalid UTF-8 in answer');
+    let cp = extra === 0 ? b : b & (0x3f >> extra);
+    for (let k = 1; k <= extra; k++) {
+      const c = bytes[i + k]!;
+      if ((c & 0xc0) !== 0x80) throw new TypeError('invalid UTF-8 in answer');
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    const overlong = (extra === 2 && cp < 0x800) || (extra === 3 && cp < 0x10000);
+    if (overlong || (cp >= 0xd800 && cp < 0xe000) || cp > 0x10ffff)
+      throw new TypeError('invalid UTF-8 in answer');
+    parts.push(String.fromCodePoint(cp));
+    i += extra + 1;
+  }
+  return parts.join('');
+}
+
+const decoder: { decode(bytes: Uint8Array): string } | undefined =
+  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+
+/** UTF-8 whatever charset the server declares; malformed bytes are an error, not replaced. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return decoder === undefined ? utf8ToText(bytes) : decoder.decode(bytes);
+}
+
+const URI = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#\s]+[^\s]*$/;
+
+export class Api {
+  /** Trimmed, without trailing "/". */
+  readonly baseUrl: string;
+  private readonly limitMs: number;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(baseUrl: string, options: { limitMs?: number; fetch?: typeof fetch } = {}) {
+    this.baseUrl = baseUrl.trim().replace(/\/+$/, '');
+    this.limitMs = options.limitMs ?? REQUEST_LIMIT_MS;
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  login(email: string, password: string, timezone: string): Promise<LoginAnswer> {
+    return this.post('/auth/login', { email, password, timezone }).then(loginAnswer);
+  }
+
+  register(name: string, email: string, password: string, timezone: string): Promise<LoginAnswer> {
+    return this.post('/auth/register', { name, email, password, timezone }).then(loginAnswer);
+  }
+
+  /** Every place of the account, deleted ones included. */
+  async places(): Promise<readonly OutsideMap[]> {
+    const value = await this.authGet('/places?include_deleted=true');
+    return asList(value, 'places answer').map((p, i) => asMap(p, `place ${i}`));
+  }
+
+  /** The whole event history, page after page, each event once. */
+  async allEvents(): Promise<OutsideMap[]> {
+    const result: OutsideMap[] = [];
+    const seen = new Set<string>();
+    let cursor: string | undefined;
+    for (;;) {
+      const path =
+        `/events?limit=${EVENTS_PAGE}` +
+        (cursor === undefined ? '' : `&since=${encodeQueryComponent(cursor)}`);
+      const page = asList(await this.authGet(path), 'events answer');
+      let kept = 0;
+      let last: OutsideMap | undefined;
+      for (const [i, value] of page.entries()) {
+        const event = asMap(value, `event ${i}`);
+        const id = text(event, 'id', 'event');
+        text(event, 'timestamp', 'event');
+        last = event;
+        if (seen.has(id)) continue;
+        seen.add(id);
+        result.push(event);
+        kept++;
+      }
+      if (page.length < EVENTS_PAGE || kept === 0 || last === undefined) return result;
+      cursor = text(last, 'timestamp', 'event');
+    }
+  }
+
+  /** Tells the server the session ends; never fails. */
+  async logout(): Promise<void> {
+    try {
+      await this.authRequest('POST', '/auth/logout');
+    } catch {
+      // The local logout goes on whatever the server says.
+    }
+  }
+
+  // --- building blocks ---------------------------------------------------------
+
+  /** One request within the time limit; any transport failure is the connection message. */
+  async send(start: Start): Promise<Answer> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.limitMs);
+    try {
+      const response = await start(abort.signal);
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, body };
+    } catch {
+      throw new ApiError(`Não foi possível conectar ao servidor (${this.baseUrl}).`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The answer's JSON (null for an empty body) on 2xx, else an `ApiError` with the server's words. */
+  decode(answer: Answer): unknown {
+    const value: unknown = answer.body.length === 0 ? null : JSON.parse(decodeUtf8(answer.body));
+    if (answer.status >= 200 && answer.status <= 299) return value;
+    throw new ApiError(errorMessage(value, answer.status));
+  }
+
+  async post(path: string, body: unknown): Promise<OutsideMap> {
+    const answer = await this.send((signal) =>
+      this.fetchImpl(this.address(path), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      }),
+    );
+    return asMap(this.decode(answer), `answer of ${path}`);
+  }
+
+  request(method: string, path: string, accessToken?: string): Start {
+    const headers: Record<string, string> =
+      accessToken === undefined ? {} : { Authorization: `Bearer ${accessToken}` };
+    return (signal) =>
+      this.fetchImpl(this.address(path), { method: method === 'GET' ? 'GET' : 'POST', headers, signal });
+  }
+
+  /** With the engine's tokens: on 401, one refresh and one retry. */
+  async authRequest(method: string, path: string): Promise<unknown> {
+    const tokens = await Engine.getTokens();
+    let answer = await this.send(this.request(method, path, tokens.access));
+    if (answer.status === 401 && tokens.refresh !== undefined) {
+      const renewed = await this.post('/auth/refresh', { refreshToken: tokens.refresh });
+      const access = text(renewed, 'accessToken', 'refresh answer');
+      const refresh = text(renewed, 'refreshToken', 'refresh answer');
+      await Engine.updateTokens(access, refresh);
+      answer = await this.send(this.request(method, path, access));
+    }
+    return this.decode(answer);
+  }
+
+  authGet(path: string): Promise<unknown> {
+    return this.authRequest('GET', path);
+  }
+
+  private address(path: string): string {
+    const address = this.baseUrl + path;
+    if (!URI.test(address)) throw new TypeError(`not a valid address: ${address}`);
+    return address;
+  }
+}
+
+function errorMessage(value: unknown, status: number): string {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const detail = (value as OutsideMap)['detail'];
+    if (typeof detail === 'string') return detail;
+    if (Array.isArray(detail) && detail.length > 0) {
+      const first: unknown = detail[0];
+      const msg = typeof first === 'object' && first !== null ? (first as OutsideMap)['msg'] : undefined;
+      return msg === undefined || msg === null ? 'Dados inválidos' : textForm(msg);
+    }
+  }
+  return `Erro ${status}`;
+}
+
+function textForm(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+}
+
+function loginAnswer(map: OutsideMap): LoginAnswer {
+  const what = 'login answer';
+  return Object.freeze({
+    accessToken: text(map, 'accessToken', what),
+    refreshToken: text(map, 'refreshToken', what),
+    user: asMap(map['user'], `${what}: "user"`),
+  });
+}
