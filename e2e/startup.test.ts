@@ -16,7 +16,10 @@ describe('start-up', () => {
     const { page, context } = await newPhone(stack);
     await page.goto(`${APP_URL}?engine-delay=1500`);
     await page.getByLabel('Carregando').waitFor();
-    await page.getByText(`Servidor: ${SERVER_URL}`).waitFor();
+    const server = page.getByLabel('Servidor', { exact: true });
+    await server.waitFor();
+    assert.equal(await server.inputValue(), SERVER_URL);
+    assert.equal(await page.getByRole('button', { name: 'Criar uma conta' }).count(), 1);
     await context.close();
   });
 

@@ -20,7 +20,7 @@ describe('Bootstrap', () => {
     await withDatabase();
     render(<LirvaApp />);
     expect(screen.getByLabelText('Carregando')).toBeTruthy();
-    expect(await screen.findByText(/Servidor: https:\/\//)).toBeTruthy();
+    expect((await screen.findByLabelText('Servidor')).props.value).toMatch(/^https:\/\//);
     expect(LocalDb.instance).toBeDefined();
   });
 

@@ -22,3 +22,6 @@ export const standInEngine = new StandInEngine({
   initSwitches: initSwitchesFromUrl,
   randomId: () => randomUUID(),
 });
+
+// The browser journeys read what the engine holds through this handle.
+(globalThis as { __lirvaStandIn?: StandInEngine }).__lirvaStandIn = standInEngine;

@@ -299,6 +299,22 @@ export class StandInEngine implements EngineChannel {
     };
   }
 
+  /** Row counts, for the browser journeys to see what the engine holds. */
+  debugCounts(): Record<string, number> {
+    const db = this.database();
+    const count = (table: string) =>
+      (selectAll(db, `SELECT COUNT(*) AS n FROM ${table}`)[0]?.['n'] as number) ?? 0;
+    return {
+      places: count('places'),
+      sessions: count('sessions'),
+      openSessions:
+        (selectAll(db, 'SELECT COUNT(*) AS n FROM sessions WHERE exited_at IS NULL')[0]?.['n'] as number) ??
+        0,
+      pendingEvents: count('pending_events'),
+      placeStates: count('place_state'),
+    };
+  }
+
   // --- presence ---------------------------------------------------------------
 
   private monitoringEnabled(): boolean {

@@ -1,23 +1,232 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+/**
+ * Log in, or create an account. A login also restores the account's history;
+ * then the whole stack starts again from `Bootstrap`.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Api, ApiError } from '../api';
 import type { OutsideMap } from '../checks';
+import { Engine } from '../engine';
+import { restartApp } from '../navigation';
+import { useAppTheme } from '../theme';
+import { AppLogo } from '../widgets/logo';
+import { ianaGuess, restore } from './restore';
 
 export type LoginScreenProps = {
-  /** The server the form starts with. */
+  /** The server the form starts with: the stored one, or the default. */
   readonly baseUrl: string;
-  /** The stored user of a login that has expired. */
+  /** The stored user of a login that has expired; only then present. */
   readonly expiredUser?: OutsideMap;
 };
 
+type Field = 'server' | 'name' | 'email' | 'password';
+type Errors = Partial<Record<Field, string>>;
+
+const SERVER_URI =
+  /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^/?#@\s]*@)?(?:\[[^\]\s]+\]|[^/?#:@\s]+)(?::\d*)?(?:[/?#]\S*)?$/;
+
+export function validate(values: Record<Field, string>, registering: boolean): Errors {
+  const errors: Errors = {};
+  if (!SERVER_URI.test(values.server.trim())) errors.server = 'Informe a URL do servidor';
+  if (registering && values.name.trim() === '') errors.name = 'Informe seu nome';
+  if (!values.email.includes('@')) errors.email = 'E-mail inválido';
+  if (values.password.length < 8) errors.password = 'Mínimo de 8 caracteres';
+  return errors;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiError) return error.message;
+  return `Erro inesperado: ${error instanceof Error ? error.message : String(error)}`;
+}
+
 export function LoginScreen({ baseUrl, expiredUser }: LoginScreenProps) {
+  const theme = useAppTheme();
+  const expiredEmail = expiredUser?.['email'];
+  const [server, setServer] = useState(baseUrl);
+  const [email, setEmail] = useState(typeof expiredEmail === 'string' ? expiredEmail : '');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [registering, setRegistering] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<string>();
+  const [error, setError] = useState<string>();
+  const [errors, setErrors] = useState<Errors>({});
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    const found = validate({ server, name, email, password }, registering);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setBusy(true);
+    setError(undefined);
+    setProgress('Conectando…');
+    try {
+      const api = new Api(server);
+      const timezone = ianaGuess();
+      const answer = registering
+        ? await api.register(name.trim(), email.trim(), password, timezone)
+        : await api.login(email.trim(), password, timezone);
+      const user = answer.user;
+      if (expiredUser !== undefined && expiredUser['id'] !== user['id']) await Engine.logout();
+      await Engine.setAuth({
+        access: answer.accessToken,
+        baseUrl: api.baseUrl,
+        refresh: answer.refreshToken,
+        user: JSON.stringify(user),
+      });
+      if (!registering) {
+        if (shown.current) setProgress('Restaurando locais e histórico…');
+        await restore(api);
+      }
+      if (shown.current) restartApp();
+    } catch (failure) {
+      if (shown.current) setError(failureText(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const field = (key: Field) =>
+    errors[key] === undefined ? null : (
+      <HelperText type="error" visible>
+        {errors[key]}
+      </HelperText>
+    );
+
   return (
-    <View style={styles.center}>
-      <Text variant="headlineSmall">Entrar</Text>
-      <Text>{`Servidor: ${baseUrl}`}</Text>
-      {expiredUser ? <Text>{`Sessão expirada: ${String(expiredUser['email'] ?? '')}`}</Text> : null}
-    </View>
+    <SafeAreaView style={styles.fill}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <View style={styles.center}>
+              <AppLogo size={96} />
+            </View>
+            <Text variant="headlineLarge" style={styles.centered} accessibilityRole="header">
+              Lirva
+            </Text>
+            <Text variant="bodyMedium" style={[styles.centered, styles.tagline]}>
+              {expiredUser !== undefined
+                ? 'Sua sessão expirou. Entre novamente; seus registros locais foram mantidos.'
+                : 'Registro automático de permanência nos seus locais.'}
+            </Text>
+
+            <TextInput
+              mode="outlined"
+              label="Servidor"
+              accessibilityLabel="Servidor"
+              value={server}
+              onChangeText={setServer}
+              placeholder="https://api.exemplo.com.br"
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="url"
+              error={errors.server !== undefined}
+            />
+            {field('server')}
+
+            {registering ? (
+              <>
+                <TextInput
+                  mode="outlined"
+                  label="Nome"
+                  accessibilityLabel="Nome"
+                  value={name}
+                  onChangeText={setName}
+                  autoCapitalize="words"
+                  autoComplete="name"
+                  error={errors.name !== undefined}
+                  style={styles.gap}
+                />
+                {field('name')}
+              </>
+            ) : null}
+
+            <TextInput
+              mode="outlined"
+              label="E-mail"
+              accessibilityLabel="E-mail"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              error={errors.email !== undefined}
+              style={styles.gap}
+            />
+            {field('email')}
+
+            <TextInput
+              mode="outlined"
+              label="Senha"
+              accessibilityLabel="Senha"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete={registering ? 'new-password' : 'password'}
+              returnKeyType="done"
+              onSubmitEditing={() => void submit()}
+              error={errors.password !== undefined}
+              style={styles.gap}
+            />
+            {field('password')}
+
+            {error !== undefined ? (
+              <Text style={[styles.error, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+                {error}
+              </Text>
+            ) : null}
+
+            <Button
+              mode="contained"
+              onPress={() => void submit()}
+              disabled={busy}
+              loading={busy}
+              style={styles.main}
+              labelStyle={styles.label}
+            >
+              {busy ? (progress ?? '') : registering ? 'Criar conta' : 'Entrar'}
+            </Button>
+
+            {expiredUser === undefined ? (
+              <Button
+                mode="text"
+                disabled={busy}
+                onPress={() => setRegistering((r) => !r)}
+                style={styles.gap}
+              >
+                {registering ? 'Já tenho conta' : 'Criar uma conta'}
+              </Button>
+            ) : null}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ center: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center' },
+  center: { alignItems: 'center' },
+  centered: { textAlign: 'center' },
+  tagline: { marginTop: 8, marginBottom: 24 },
+  gap: { marginTop: 12 },
+  error: { marginTop: 12 },
+  main: { marginTop: 20 },
+  label: { marginHorizontal: 16 },
+});

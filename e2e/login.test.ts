@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { addPlace, addStays, createUser, type Stay } from '../dev/server/seed';
+import { APP_URL, DEMO, newPhone, type Stack, startStack } from './harness';
+import { engineCounts, fillLogin, logIn, register } from './phone';
+
+let stack: Stack;
+const HEAVY = { email: 'muitos@example.com', password: 'historico-longo' };
+
+before(async () => {
+  stack = await startStack();
+  // 6,000 closed stays and one still open: 12,001 events over three pages.
+  const db = stack.server.db;
+  const userId = createUser(db, { name: 'Muitos Registros', ...HEAVY });
+  const places = ['Trabalho', 'Academia'].map((name, i) =>
+    addPlace(
+      db,
+      userId,
+      { name, latitude: -23.5 + i / 100, longitude: -46.6, targetRadius: 100 },
+      Date.UTC(2023, 0, 1) + i,
+    ),
+  );
+  const start = Date.UTC(2023, 0, 2);
+  const stays: Stay[] = Array.from({ length: 6000 }, (_, i) => ({
+    placeId: places[i % 2]!,
+    enteredAt: start + i * 4 * 3_600_000,
+    exitedAt: start + i * 4 * 3_600_000 + 3_600_000,
+  }));
+  stays.push({ placeId: places[0]!, enteredAt: Date.now() - 3_600_000 });
+  addStays(db, userId, stays);
+});
+after(async () => {
+  await stack.close();
+});
+
+describe('login and restore', () => {
+  it('a newcomer registers and lands on home', async () => {
+    const { page, context } = await newPhone(stack);
+    await page.goto(APP_URL);
+    await page.getByLabel('E-mail', { exact: true }).waitFor();
+    await register(page, 'Nova Pessoa', 'nova@example.com', 'senha-nova-1');
+    await page.getByText('nova@example.com').waitFor();
+    assert.equal((await engineCounts(page)).sessions, 0);
+    await context.close();
+  });
+
+  it('a login on a fresh phone restores all 12,001 events', async () => {
+    const { page, context } = await newPhone(stack);
+    await page.goto(APP_URL);
+    await logIn(page, HEAVY.email, HEAVY.password);
+    await page.getByText(HEAVY.email).waitFor({ timeout: 60_000 });
+    const counts = await engineCounts(page);
+    assert.deepEqual(
+      {
+        places: counts['places'],
+        sessions: counts['sessions'],
+        open: counts['openSessions'],
+        pending: counts['pendingEvents'],
+      },
+      { places: 2, sessions: 6001, open: 1, pending: 0 },
+    );
+    // The restored login survives a reload of the page.
+    await page.reload();
+    await page.getByText(HEAVY.email).waitFor();
+    await context.close();
+  });
+
+  it("a wrong password shows the server's text", async () => {
+    const { page, context } = await newPhone(stack);
+    await page.goto(APP_URL);
+    await logIn(page, DEMO.email, 'senha-errada');
+    await page.getByText('E-mail ou senha incorretos.').waitFor();
+    await context.close();
+  });
+
+  it('an unreachable server shows the connection message', async () => {
+    const { page, context } = await newPhone(stack);
+    await page.goto(APP_URL);
+    await page.getByLabel('E-mail', { exact: true }).waitFor();
+    await fillLogin(page, { server: 'http://127.0.0.1:9/', email: DEMO.email, password: DEMO.password });
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.getByText('Não foi possível conectar ao servidor (http://127.0.0.1:9).').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,33 @@
+/** What a person does on the app's pages, in the words they see. */
+import type { Page } from 'playwright-core';
+
+export async function fillLogin(
+  page: Page,
+  values: { server?: string; name?: string; email: string; password: string },
+) {
+  if (values.server !== undefined) await page.getByLabel('Servidor', { exact: true }).fill(values.server);
+  if (values.name !== undefined) await page.getByLabel('Nome', { exact: true }).fill(values.name);
+  await page.getByLabel('E-mail', { exact: true }).fill(values.email);
+  await page.getByLabel('Senha', { exact: true }).fill(values.password);
+}
+
+export async function logIn(page: Page, email: string, password: string) {
+  await page.getByLabel('E-mail', { exact: true }).waitFor();
+  await fillLogin(page, { email, password });
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+}
+
+export async function register(page: Page, name: string, email: string, password: string) {
+  await page.getByRole('button', { name: 'Criar uma conta' }).click();
+  await fillLogin(page, { name, email, password });
+  await page.getByRole('button', { name: 'Criar conta', exact: true }).click();
+}
+
+/** The stand-in engine's row counts, read in the page. */
+export function engineCounts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() =>
+    (
+      globalThis as unknown as { __lirvaStandIn: { debugCounts(): Record<string, number> } }
+    ).__lirvaStandIn.debugCounts(),
+  );
+}

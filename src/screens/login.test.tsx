@@ -1,0 +1,213 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { restartApp } from '../navigation';
+import { fakeEngine } from '../test-support/fake-engine';
+import { aServer, json, type Recorded, type Reply } from '../test-support/http-fixture';
+import { nodeFetch } from '../test-support/node-fetch';
+import { renderScreen } from '../test-support/render';
+import { LoginScreen } from './login';
+
+jest.mock('../navigation', () => ({ restartApp: jest.fn() }));
+
+const user = { id: 'u1', name: 'Ana', email: 'ana@example.com' };
+const tokens = { accessToken: 'acc', refreshToken: 'ref' };
+const event = { id: 'e1', placeId: 'p1', type: 'entry', timestamp: '2025-05-05T08:00:00-03:00' };
+const place = {
+  id: 'p1',
+  name: 'Casa',
+  createdAt: '2025-05-01T08:00:00Z',
+  updatedAt: '2025-05-01T08:00:00Z',
+};
+
+type Routes = Partial<Record<string, Reply>>;
+let server: Awaited<ReturnType<typeof aServer>>;
+
+async function start(routes: Routes = {}) {
+  const all: Routes = {
+    '/auth/login': json(200, { ...tokens, user }),
+    '/auth/register': json(200, { ...tokens, user }),
+    '/places?include_deleted=true': json(200, [place]),
+    '/events?limit=5000': json(200, [event]),
+    ...routes,
+  };
+  server = await aServer((req: Recorded) => all[req.url] ?? json(404, { detail: 'não há' }));
+  return server;
+}
+
+beforeAll(() => {
+  global.fetch = nodeFetch;
+});
+afterEach(() => server?.close());
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (text: string) => fireEvent.press(screen.getByRole('button', { name: text }));
+
+function fill(values: { email?: string; password?: string; name?: string; server?: string }) {
+  if (values.server !== undefined) type('Servidor', values.server);
+  if (values.name !== undefined) type('Nome', values.name);
+  if (values.email !== undefined) type('E-mail', values.email);
+  if (values.password !== undefined) type('Senha', values.password);
+}
+
+describe('validation', () => {
+  it('shows messages only after submit, and sends nothing', async () => {
+    await start();
+    renderScreen(<LoginScreen baseUrl={server.url} />);
+    fill({ email: 'sem-arroba', password: '1234567' });
+    expect(screen.queryByText('E-mail inválido')).toBeNull();
+    press('Entrar');
+    expect(await screen.findByText('E-mail inválido')).toBeTruthy();
+    expect(screen.getByText('Mínimo de 8 caracteres')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('refuses a 7-character password and an empty name in registration mode', async () => {
+    await start();
+    renderScreen(<LoginScreen baseUrl={server.url} />);
+    press('Criar uma conta');
+    fill({ name: '   ', email: 'a@b.c', password: '1234567' });
+    press('Criar conta');
+    expect(await screen.findByText('Mínimo de 8 caracteres')).toBeTruthy();
+    expect(screen.getByText('Informe seu nome')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each(['api.exemplo.com', 'https://', 'http:///caminho', '   '])(
+    'refuses the server %p',
+    async (typed) => {
+      await start();
+      renderScreen(<LoginScreen baseUrl={server.url} />);
+      fill({ server: typed, email: 'a@b.c', password: '12345678' });
+      press('Entrar');
+      expect(await screen.findByText('Informe a URL do servidor')).toBeTruthy();
+    },
+  );
+});
+
+describe('registration', () => {
+  it('stores the login and goes straight to start-up, without any download', async () => {
+    await start();
+    renderScreen(<LoginScreen baseUrl={`  ${server.url}//  `} />);
+    press('Criar uma conta');
+    fill({ name: '  Ana Souza ', email: ' ana@example.com ', password: ' senha com espaço ' });
+    press('Criar conta');
+    await waitFor(() => expect(restartApp).toHaveBeenCalled());
+    expect(server.requests.map((r) => r.url)).toEqual(['/auth/register']);
+    expect(JSON.parse(server.requests[0]!.body)).toEqual({
+      name: 'Ana Souza',
+      email: 'ana@example.com',
+      password: ' senha com espaço ',
+      timezone: expect.stringMatching(/^America\//),
+    });
+    expect(fakeEngine.setAuth).toHaveBeenCalledWith({
+      baseUrl: server.url,
+      access: 'acc',
+      refresh: 'ref',
+      user: JSON.stringify(user),
+    });
+    expect(fakeEngine.importData).not.toHaveBeenCalled();
+    expect(fakeEngine.logout).not.toHaveBeenCalled();
+  });
+});
+
+describe('login', () => {
+  it('restores places and events after storing the login', async () => {
+    await start();
+    renderScreen(<LoginScreen baseUrl={server.url} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    await waitFor(() => expect(restartApp).toHaveBeenCalled());
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/auth/login',
+      '/places?include_deleted=true',
+      '/events?limit=5000',
+    ]);
+    expect(fakeEngine.importData).toHaveBeenCalledWith({
+      places: [
+        { ...place, createdAt: Date.UTC(2025, 4, 1, 8), updatedAt: Date.UTC(2025, 4, 1, 8), deletedAt: null },
+      ],
+      events: [{ ...event, time: Date.UTC(2025, 4, 5, 11), tzOffsetMinutes: -180 }],
+    });
+    expect(fakeEngine.setAuth.mock.invocationCallOrder[0]!).toBeLessThan(
+      fakeEngine.importData.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it('after an expiry, as the same user, keeps the phone data and restores', async () => {
+    await start();
+    renderScreen(<LoginScreen baseUrl={server.url} expiredUser={{ id: 'u1', email: 'ana@example.com' }} />);
+    expect(screen.getByLabelText('E-mail').props.value).toBe('ana@example.com');
+    expect(
+      screen.getByText('Sua sessão expirou. Entre novamente; seus registros locais foram mantidos.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Criar uma conta' })).toBeNull();
+    fill({ password: '12345678' });
+    press('Entrar');
+    await waitFor(() => expect(restartApp).toHaveBeenCalled());
+    expect(fakeEngine.logout).not.toHaveBeenCalled();
+    expect(fakeEngine.importData).toHaveBeenCalled();
+  });
+
+  it('after an expiry, as another user, logs the old one out before storing the new login', async () => {
+    await start();
+    renderScreen(
+      <LoginScreen baseUrl={server.url} expiredUser={{ id: 'other', email: 'bia@example.com' }} />,
+    );
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    await waitFor(() => expect(restartApp).toHaveBeenCalled());
+    expect(fakeEngine.logout.mock.invocationCallOrder[0]!).toBeLessThan(
+      fakeEngine.setAuth.mock.invocationCallOrder[0]!,
+    );
+  });
+});
+
+describe('failures', () => {
+  it.each<[string, Routes, string]>([
+    [
+      'the server\'s "detail"',
+      { '/auth/login': json(401, { detail: 'E-mail ou senha incorretos.' }) },
+      'E-mail ou senha incorretos.',
+    ],
+    [
+      'an answer of the wrong shape',
+      { '/auth/login': json(200, { user }) },
+      'Erro inesperado: login answer: "accessToken" must be text, got undefined',
+    ],
+    ['a failing events download', { '/events?limit=5000': json(500, {}) }, 'Erro 500'],
+    [
+      'an unreadable timestamp',
+      { '/events?limit=5000': json(200, [{ ...event, timestamp: 'ontem' }]) },
+      'Erro inesperado: unreadable date-time: "ontem"',
+    ],
+  ])('shows %s and imports nothing', async (_, routes, message) => {
+    await start(routes);
+    renderScreen(<LoginScreen baseUrl={server.url} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(fakeEngine.importData).not.toHaveBeenCalled();
+    expect(restartApp).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeTruthy();
+    expect(screen.getByLabelText('E-mail').props.value).toBe('ana@example.com');
+  });
+
+  it('shows an engine failure as unexpected', async () => {
+    await start();
+    fakeEngine.setAuth.mockRejectedValue(new Error('disco cheio'));
+    renderScreen(<LoginScreen baseUrl={server.url} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    expect(await screen.findByText('Erro inesperado: disco cheio')).toBeTruthy();
+  });
+
+  it('shows the connection message for an unreachable server', async () => {
+    await start();
+    const url = server.url;
+    await server.close();
+    renderScreen(<LoginScreen baseUrl={url} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    expect(await screen.findByText(`Não foi possível conectar ao servidor (${url}).`)).toBeTruthy();
+  });
+});
