@@ -2,6 +2,9 @@
 jest.mock('./src/platform/engine', () => ({
   engineChannel: jest.requireActual('./src/test-support/fake-engine').fakeEngine,
 }));
+jest.mock('./src/platform/permissions', () => ({
+  monitoringRights: jest.requireActual('./src/test-support/fake-rights').fakeRights,
+}));
 jest.mock('./src/platform/sqlite', () => ({
   openDatabase: (path: string) =>
     jest.requireActual('./dev/engine/database-registry').openStandInDatabase(path),
@@ -20,4 +23,5 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 
 beforeEach(() => {
   jest.requireActual('./src/test-support/fake-engine').fakeEngine.reset();
+  jest.requireActual('./src/test-support/fake-rights').fakeRights.reset();
 });

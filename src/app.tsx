@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Bootstrap } from './bootstrap';
+import { DialogProvider } from './widgets/dialogs';
 import { navigationRef, type RootStack } from './navigation';
 import { darkTheme, lightTheme } from './theme';
 
@@ -18,25 +19,27 @@ export function LirvaApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigationRef}
-          documentTitle={{ formatter: () => 'Lirva' }}
-          theme={{
-            ...navTheme,
-            colors: {
-              ...navTheme.colors,
-              primary: theme.colors.primary,
-              background: theme.colors.background,
-              card: theme.colors.surface,
-              text: theme.colors.onSurface,
-              border: theme.colors.outlineVariant,
-            },
-          }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Bootstrap" component={Bootstrap} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <DialogProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ formatter: () => 'Lirva' }}
+            theme={{
+              ...navTheme,
+              colors: {
+                ...navTheme.colors,
+                primary: theme.colors.primary,
+                background: theme.colors.background,
+                card: theme.colors.surface,
+                text: theme.colors.onSurface,
+                border: theme.colors.outlineVariant,
+              },
+            }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Bootstrap" component={Bootstrap} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -31,7 +31,7 @@ describe('Bootstrap', () => {
       user: JSON.stringify({ id: '1', name: 'Ana', email: 'ana@example.com' }),
     });
     render(<LirvaApp />);
-    expect(await screen.findByText('ana@example.com')).toBeTruthy();
+    expect(await screen.findByText('Olá, Ana')).toBeTruthy();
   });
 
   it.each([

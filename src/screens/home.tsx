@@ -1,15 +1,80 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+/**
+ * The logged-in user's shell: four tabs, all alive side by side, over one
+ * `AppState` that it keeps current (engine changes, every 30 s, on resume).
+ */
+import { useEffect, useMemo, useState } from 'react';
+import { AppState as Lifecycle } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { AppState } from '../app-state';
+import { Engine } from '../engine';
+import { background } from '../log';
+import { requestMonitoringPermissions } from '../permissions';
+import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
+import { DashboardScreen } from './dashboard';
+import { PlaceholderScreen } from './placeholder';
+import { SettingsScreen } from './settings';
 
 export type HomeScreenProps = { readonly userName: string; readonly userEmail: string };
 
-export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
-  return (
-    <View style={styles.center}>
-      <Text variant="headlineSmall">{`Olá, ${userName}`}</Text>
-      <Text>{userEmail}</Text>
-    </View>
-  );
+export const RELOAD_EVERY_MS = 30_000;
+
+const ROUTES = [
+  { key: 'today', title: 'Hoje', focusedIcon: 'calendar-today', unfocusedIcon: 'calendar-today-outline' },
+  { key: 'places', title: 'Locais', focusedIcon: 'map-marker', unfocusedIcon: 'map-marker-outline' },
+  { key: 'reports', title: 'Relatórios', focusedIcon: 'chart-box', unfocusedIcon: 'chart-box-outline' },
+  { key: 'settings', title: 'Ajustes', focusedIcon: 'cog', unfocusedIcon: 'cog-outline' },
+];
+
+/** Reload, then refresh (both location rights) or the walk-through, then reload again. */
+export async function start(appState: AppState, context: ScreenContext): Promise<void> {
+  await appState.reload();
+  const status = appState.status;
+  if (status?.fineLocation === true && status.backgroundLocation) await Engine.refresh();
+  else if (context.shown) await requestMonitoringPermissions(context);
+  else await Engine.refresh();
+  await appState.reload();
 }
 
-const styles = StyleSheet.create({ center: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function useShell(appState: AppState, context: ScreenContext): void {
+  useEffect(() => {
+    const reload = () => background(appState.reload(), 'shell reload');
+    const lifecycle = Lifecycle.addEventListener('change', (state) => {
+      if (state === 'active') background(Engine.refresh().then(appState.reload), 'resume');
+    });
+    const changes = Engine.changes(reload, (error) => background(Promise.reject(error), 'change stream'));
+    const timer = setInterval(reload, RELOAD_EVERY_MS);
+    background(start(appState, context), 'shell start');
+    return () => {
+      lifecycle.remove();
+      changes();
+      clearInterval(timer);
+    };
+  }, [appState, context]);
+}
+
+export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
+  const appState = useMemo(() => new AppState(), []);
+  const context = useScreenContext();
+  const [index, setIndex] = useState(0);
+  useShell(appState, context);
+
+  return (
+    <BottomNavigation
+      navigationState={{ index, routes: ROUTES }}
+      onIndexChange={setIndex}
+      getLazy={() => false}
+      sceneAnimationEnabled={false}
+      renderScene={({ route }) => {
+        switch (route.key) {
+          case 'today':
+            return <DashboardScreen appState={appState} userName={userName} />;
+          case 'settings':
+            return <SettingsScreen appState={appState} userName={userName} userEmail={userEmail} />;
+          default:
+            return <PlaceholderScreen title={route.title ?? ''} />;
+        }
+      }}
+    />
+  );
+}

@@ -5,11 +5,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lightTheme } from '../theme';
+import { DialogProvider } from '../widgets/dialogs';
 
 function Providers({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>{children}</PaperProvider>
+      <PaperProvider theme={lightTheme}>
+        <DialogProvider>{children}</DialogProvider>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,0 +1,180 @@
+/**
+ * "Hoje": today's total, every open stay with a running clock, time per place
+ * and today's stays. Rebuilt once a second by a `Ticker`; data comes from the
+ * database on every `AppState` notification.
+ */
+import { useCallback, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { AppState } from '../app-state';
+import { clock, duration, fullDay, hm } from '../format';
+import { LocalDb } from '../local-db';
+import { background } from '../log';
+import type { Session } from '../models';
+import { todayBounds, totals } from '../report';
+import { GREEN, useAppTheme } from '../theme';
+import { useLoad, useStatus } from '../use-app-state';
+import { EmptyHint, PlaceBars, SectionCard, SessionLine, TABULAR } from '../widgets/common';
+import { AppLogo } from '../widgets/logo';
+import { StatusBanner } from '../widgets/status-banner';
+import { Ticker } from '../widgets/ticker';
+
+export type DashboardScreenProps = { readonly appState: AppState; readonly userName: string };
+
+type Loaded = {
+  readonly todaySessions: readonly Session[];
+  readonly currentSessions: readonly Session[];
+  readonly hasPlaces: boolean;
+};
+
+const INITIAL: Loaded = { todaySessions: [], currentSessions: [], hasPlaces: true };
+
+function database(): LocalDb {
+  const db = LocalDb.instance;
+  if (db === undefined) throw new Error('database is not open');
+  return db;
+}
+
+/** The text before the first space: the whole name when it has none. */
+export const firstWord = (name: string) => name.split(' ')[0] ?? '';
+
+export function DashboardScreen({ appState, userName }: DashboardScreenProps) {
+  const theme = useAppTheme();
+  const status = useStatus(appState);
+  const [data, setData] = useState<Loaded>(INITIAL);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async (shown: () => boolean) => {
+    const { start, end } = todayBounds(new Date());
+    const db = database();
+    const todaySessions = await db.sessions(start, end);
+    const currentSessions = await db.openSessions();
+    const places = await db.places();
+    if (shown()) setData({ todaySessions, currentSessions, hasPlaces: places.length > 0 });
+  }, []);
+  useLoad(appState, load, 'dashboard load');
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await appState.reload();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const onPrimary = theme.colors.onPrimaryContainer;
+
+  return (
+    <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+      <ScrollView
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => background(refresh(), 'pull to refresh')}
+          />
+        }
+      >
+        <Ticker
+          builder={(now) => {
+            const today = todayBounds(now);
+            const period = totals('Hoje', data.todaySessions, today.start, today.end, now);
+            const leader = period.byPlace.keys().next();
+            return (
+              <View>
+                <View style={styles.greeting}>
+                  <View style={styles.grow}>
+                    <Text variant="headlineSmall">{`Olá, ${firstWord(userName)}`}</Text>
+                    <Text style={{ color: theme.colors.onSurfaceVariant }}>{fullDay(now)}</Text>
+                  </View>
+                  <AppLogo size={44} />
+                </View>
+
+                <StatusBanner status={status} onChanged={appState.reload} />
+
+                <Card
+                  mode="contained"
+                  style={[styles.card, { backgroundColor: theme.colors.primaryContainer }]}
+                >
+                  <Card.Content>
+                    <Text variant="labelLarge" style={{ color: onPrimary }}>
+                      HOJE
+                    </Text>
+                    <Text
+                      variant="displayMedium"
+                      style={[TABULAR, { color: onPrimary }]}
+                      accessibilityLabel="Total de hoje"
+                    >
+                      {duration(period.total)}
+                    </Text>
+                    {leader.done ? null : (
+                      <Text variant="titleMedium" style={{ color: onPrimary }}>
+                        {leader.value}
+                      </Text>
+                    )}
+                  </Card.Content>
+                </Card>
+
+                {data.currentSessions.length > 0 ? (
+                  <SectionCard title="Local atual">
+                    {data.currentSessions.map((session, i) => (
+                      <List.Item
+                        key={`${session.placeName}-${session.enteredAt.getTime()}-${i}`}
+                        title={session.placeName}
+                        description={`Entrada: ${hm(session.enteredAt)}`}
+                        style={styles.item}
+                        left={() => <View style={styles.dot} />}
+                        right={() => (
+                          <Text variant="titleLarge" style={[TABULAR, styles.clock]}>
+                            {clock(now.getTime() - session.enteredAt.getTime())}
+                          </Text>
+                        )}
+                      />
+                    ))}
+                  </SectionCard>
+                ) : null}
+
+                <SectionCard title="Tempo por local">
+                  <PlaceBars byPlace={period.byPlace} />
+                </SectionCard>
+
+                <SectionCard title="Registros de hoje">
+                  {data.todaySessions.length === 0 ? (
+                    <EmptyHint
+                      text={
+                        data.hasPlaces
+                          ? 'Nenhuma entrada hoje.'
+                          : 'Cadastre um local na aba Locais para começar a registrar.'
+                      }
+                    />
+                  ) : (
+                    data.todaySessions.map((session, i) => (
+                      <SessionLine
+                        key={`${session.placeName}-${session.enteredAt.getTime()}-${i}`}
+                        session={session}
+                        showPlace
+                        duration={session.within(today.start, today.end, now)}
+                      />
+                    ))
+                  )}
+                </SectionCard>
+              </View>
+            );
+          }}
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  greeting: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  card: { marginHorizontal: 16, marginVertical: 6 },
+  item: { paddingHorizontal: 0 },
+  dot: { width: 14, height: 14, borderRadius: 7, backgroundColor: GREEN, alignSelf: 'center' },
+  clock: { alignSelf: 'center' },
+});

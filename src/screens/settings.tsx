@@ -1,0 +1,253 @@
+/**
+ * "Ajustes": who is logged in, monitoring on or off, the rights monitoring needs,
+ * the synchronisation state, and logout.
+ */
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  Avatar,
+  Button,
+  Divider,
+  IconButton,
+  List,
+  Snackbar,
+  Switch,
+  Text,
+} from 'react-native-paper';
+
+import { Api } from '../api';
+import type { AppState } from '../app-state';
+import { APP_VERSION } from '../config';
+import { Engine } from '../engine';
+import { dayMonth, hm } from '../format';
+import { LocalDb } from '../local-db';
+import { background } from '../log';
+import type { EngineStatus } from '../models';
+import { restartApp } from '../navigation';
+import { requestMonitoringPermissions } from '../permissions';
+import { monitoringRights } from '../platform/permissions';
+import { GREEN, useAppTheme } from '../theme';
+import { useStatus } from '../use-app-state';
+import { Header } from '../widgets/common';
+import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
+import { AppLogo } from '../widgets/logo';
+
+export type SettingsScreenProps = {
+  readonly appState: AppState;
+  readonly userName: string;
+  readonly userEmail: string;
+};
+
+export const SYNC_RELOAD_DELAY_MS = 3000;
+const OFFLINE_NOTE = 'Sem internet, os registros ficam no aparelho e são enviados depois.';
+
+export function syncLines(status: EngineStatus | undefined): string {
+  const lines: string[] = [];
+  if (status?.lastSyncAt !== undefined) {
+    lines.push(`Última sincronização: ${dayMonth(status.lastSyncAt)} ${hm(status.lastSyncAt)}`);
+  }
+  if (status?.lastSyncError !== undefined) lines.push(`Erro: ${status.lastSyncError}`);
+  lines.push(OFFLINE_NOTE);
+  return lines.join('\n');
+}
+
+export function logoutWarning(pending: number): string {
+  return pending > 0
+    ? `Há ${pending} registro(s) ainda não enviados ao servidor. Ao sair, eles serão perdidos. ` +
+        'Conecte-se à internet e sincronize antes, se possível.'
+    : 'O monitoramento para e os dados locais são apagados deste aparelho. Seu histórico continua no servidor.';
+}
+
+/** Confirmation, then server logout, engine logout, database close, and start-up again. */
+export async function logout(context: ScreenContext, status: EngineStatus | undefined): Promise<void> {
+  const pending = status?.pendingEvents ?? 0;
+  const yes = await context.ask({
+    title: 'Sair da conta?',
+    body: logoutWarning(pending),
+    no: 'Cancelar',
+    yes: 'Sair',
+  });
+  if (!yes) return;
+  const baseUrl = (await Engine.getAuth())['baseUrl'];
+  // The server is told while the engine still holds the tokens.
+  if (typeof baseUrl === 'string') await new Api(baseUrl).logout();
+  await Engine.logout();
+  await LocalDb.instance?.close();
+  if (context.shown) restartApp();
+}
+
+function useNotificationsGranted(): boolean {
+  const [granted, setGranted] = useState(false);
+  // Asked anew at each build: the user may have changed it in the system settings.
+  useEffect(() => {
+    let shown = true;
+    monitoringRights.notificationsGranted().then(
+      (answer) => shown && setGranted(answer),
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  });
+  return granted;
+}
+
+export function SettingsScreen({ appState, userName, userEmail }: SettingsScreenProps) {
+  const theme = useAppTheme();
+  const status = useStatus(appState);
+  const context = useScreenContext();
+  const notifications = useNotificationsGranted();
+  const [snack, setSnack] = useState(false);
+
+  const fixPermissions = async () => {
+    await requestMonitoringPermissions(context);
+    await appState.reload();
+  };
+  const fix = () => background(fixPermissions(), 'fix permissions');
+
+  const check = (title: string, ok: boolean, subtitle?: string) => (
+    <List.Item
+      title={title}
+      description={subtitle}
+      left={(props) => (
+        <List.Icon
+          {...props}
+          icon={ok ? 'check-circle' : 'close-circle'}
+          color={ok ? GREEN : theme.colors.error}
+        />
+      )}
+      right={() =>
+        ok ? null : (
+          <Button mode="text" onPress={fix}>
+            Corrigir
+          </Button>
+        )
+      }
+    />
+  );
+
+  const monitoring = status?.monitoringEnabled ?? true;
+  const pending = status?.pendingEvents ?? 0;
+  const syncNow = async () => {
+    await Engine.syncNow();
+    if (context.shown) setSnack(true);
+    await new Promise((ok) => setTimeout(ok, SYNC_RELOAD_DELAY_MS));
+    await appState.reload();
+  };
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.Content title="Ajustes" />
+      </Appbar.Header>
+      <ScrollView>
+        <List.Item
+          title={userName}
+          description={userEmail}
+          left={() => (
+            <Avatar.Text
+              size={40}
+              label={userName === '' ? '?' : userName.charAt(0).toUpperCase()}
+              style={styles.avatar}
+            />
+          )}
+        />
+        <Divider />
+        <List.Item
+          title="Monitoramento"
+          description={
+            monitoring
+              ? 'Ativado. Entradas e saídas são registradas automaticamente.'
+              : 'Pausado. Nada está sendo registrado.'
+          }
+          left={(props) => <List.Icon {...props} icon="radar" />}
+          right={() => (
+            <Switch
+              value={monitoring}
+              accessibilityLabel="Monitoramento"
+              onValueChange={(value) =>
+                background(Engine.setMonitoring(value).then(appState.reload), 'monitoring switch')
+              }
+            />
+          )}
+        />
+        <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+          {'O aplicativo usa sua localização em segundo plano exclusivamente para detectar entradas e saídas dos ' +
+            'locais que você cadastrou. O percurso não é armazenado nem enviado: o servidor recebe apenas ' +
+            '"entrou/saiu de tal local, a tal hora".'}
+        </Text>
+        <Divider />
+        <Header text="Permissões" />
+        {check('Localização precisa', status?.fineLocation ?? false)}
+        {check(
+          'Localização "o tempo todo"',
+          status?.backgroundLocation ?? false,
+          'Necessária para registrar com o app fechado.',
+        )}
+        {check(
+          'Sem restrição de bateria',
+          status?.batteryUnrestricted ?? false,
+          'Evita que o sistema encerre o monitoramento.',
+        )}
+        {check('Notificações', notifications, 'Aviso a cada entrada e saída.')}
+        <List.Item
+          title="Abrir configurações do app"
+          left={(props) => <List.Icon {...props} icon="open-in-new" />}
+          onPress={() => background(monitoringRights.openAppSettings(), 'app settings')}
+          accessibilityRole="button"
+        />
+        <Divider />
+        <Header text="Sincronização" />
+        <List.Item
+          title={pending !== 0 ? `${pending} registro(s) aguardando envio` : 'Tudo enviado ao servidor'}
+          description={syncLines(status)}
+          descriptionNumberOfLines={3}
+          left={(props) => (
+            <List.Icon {...props} icon={pending !== 0 ? 'cloud-upload-outline' : 'cloud-check-outline'} />
+          )}
+          right={() => (
+            <IconButton
+              icon="sync"
+              accessibilityLabel="Sincronizar agora"
+              onPress={() => background(syncNow(), 'sync now')}
+            />
+          )}
+        />
+        <List.Item
+          title={status?.serviceRunning === true ? 'Verificando localização agora' : 'GPS em repouso'}
+          description="O GPS só é ligado perto dos seus locais, para economizar bateria."
+          left={(props) => (
+            <List.Icon {...props} icon={status?.serviceRunning === true ? 'crosshairs-gps' : 'crosshairs'} />
+          )}
+        />
+        <Divider />
+        <List.Item
+          title="Lirva"
+          description={`Registro automático de permanência · versão ${APP_VERSION}`}
+          left={() => (
+            <View style={styles.avatar}>
+              <AppLogo size={40} />
+            </View>
+          )}
+        />
+        <List.Item
+          title="Sair da conta"
+          titleStyle={{ color: theme.colors.error }}
+          left={(props) => <List.Icon {...props} icon="logout" color={theme.colors.error} />}
+          onPress={() => background(logout(context, status), 'logout')}
+          accessibilityRole="button"
+        />
+      </ScrollView>
+      <Snackbar visible={snack} onDismiss={() => setSnack(false)} duration={4000}>
+        Sincronização solicitada.
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  avatar: { marginLeft: 16 },
+  note: { paddingHorizontal: 16, paddingBottom: 12 },
+});
