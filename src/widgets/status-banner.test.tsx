@@ -1,0 +1,74 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { EngineStatus } from '../models';
+import { aStatusMap } from '../test-support/builders';
+import { fakeEngine } from '../test-support/fake-engine';
+import { fakeRights } from '../test-support/fake-rights';
+import { renderScreen } from '../test-support/render';
+import { bannerMessage, StatusBanner } from './status-banner';
+
+const status = (overrides: Record<string, unknown>) => EngineStatus.fromMap(aStatusMap(overrides));
+
+describe('bannerMessage', () => {
+  it.each([
+    ['no status yet', undefined, undefined, undefined],
+    ['all well', status({}), undefined, undefined],
+    [
+      'paused beats missing location',
+      status({ monitoringEnabled: false, backgroundLocation: false }),
+      'Monitoramento pausado. Entradas e saídas não estão sendo registradas.',
+      'Retomar',
+    ],
+    [
+      'missing precise location',
+      status({ fineLocation: false }),
+      'Falta a permissão de localização "o tempo todo". Sem ela, nada é registrado com o app fechado.',
+      'Permitir',
+    ],
+    [
+      'geofence error, without a button, beats the battery row',
+      status({ geofenceError: 'limite de regiões', batteryUnrestricted: false }),
+      'Monitoramento indisponível: limite de regiões.',
+      undefined,
+    ],
+    ['an empty geofence error', status({ geofenceError: '' }), 'Monitoramento indisponível: .', undefined],
+    [
+      'battery restricted',
+      status({ batteryUnrestricted: false }),
+      'A economia de bateria pode interromper os registros.',
+      'Ajustar',
+    ],
+  ])('%s', (_, s, text, button) => {
+    const message = bannerMessage(s);
+    expect(message?.text).toBe(text);
+    expect(message?.button?.label).toBe(button);
+  });
+});
+
+describe('StatusBanner', () => {
+  it('takes no space when nothing applies', () => {
+    renderScreen(<StatusBanner status={status({})} onChanged={jest.fn()} />);
+    expect(screen.queryByTestId('card')).toBeNull();
+  });
+
+  it('"Retomar" resumes monitoring, then calls onChanged', async () => {
+    const onChanged = jest.fn();
+    renderScreen(<StatusBanner status={status({ monitoringEnabled: false })} onChanged={onChanged} />);
+    expect(screen.getByText('icon:pause-circle-outline', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retomar' }));
+    await waitFor(() => expect(onChanged).toHaveBeenCalled());
+    expect(fakeEngine.setMonitoring).toHaveBeenCalledWith(true);
+    expect(fakeEngine.setMonitoring.mock.invocationCallOrder[0]!).toBeLessThan(
+      onChanged.mock.invocationCallOrder[0]!,
+    );
+  });
+
+  it('"Ajustar" runs the whole walk-through', async () => {
+    const onChanged = jest.fn();
+    renderScreen(<StatusBanner status={status({ batteryUnrestricted: false })} onChanged={onChanged} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Ajustar' }));
+    await waitFor(() => expect(onChanged).toHaveBeenCalled());
+    expect(fakeRights.requestForegroundLocation).toHaveBeenCalled();
+    expect(fakeEngine.refresh).toHaveBeenCalled();
+  });
+});
