@@ -31,3 +31,30 @@ export function engineCounts(page: Page): Promise<Record<string, number>> {
     ).__lirvaStandIn.debugCounts(),
   );
 }
+
+/** Opens a tab of the home shell by its label. */
+export async function openTab(page: Page, label: 'Hoje' | 'Locais' | 'Relatórios' | 'Ajustes') {
+  await page.getByRole('tab', { name: label }).click();
+}
+
+/** Registers a place straight with the engine stand-in, as the add-place screen would hand it over. */
+export function engineSavePlace(
+  page: Page,
+  place: { id: string; name: string; latitude: number; longitude: number },
+) {
+  return page.evaluate((p) => {
+    const now = Date.now();
+    const engine = (globalThis as unknown as { __lirvaStandIn: { savePlace(m: unknown): Promise<unknown> } })
+      .__lirvaStandIn;
+    return engine.savePlace({
+      ...p,
+      targetRadius: 100,
+      exitRadius: 150,
+      monitoringRadius: 200,
+      active: true,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    });
+  }, place);
+}

@@ -2,13 +2,14 @@
  * "Ajustes": who is logged in, monitoring on or off, the rights monitoring needs,
  * the synchronisation state, and logout.
  */
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Avatar,
   Button,
   Divider,
+  Icon,
   IconButton,
   List,
   Snackbar,
@@ -107,17 +108,12 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
   const fix = () => background(fixPermissions(), 'fix permissions');
 
   const check = (title: string, ok: boolean, subtitle?: string) => (
-    <List.Item
+    <Row
+      icon={ok ? 'check-circle' : 'close-circle'}
+      iconColor={ok ? GREEN : theme.colors.error}
       title={title}
       description={subtitle}
-      left={(props) => (
-        <List.Icon
-          {...props}
-          icon={ok ? 'check-circle' : 'close-circle'}
-          color={ok ? GREEN : theme.colors.error}
-        />
-      )}
-      right={() =>
+      right={
         ok ? null : (
           <Button mode="text" onPress={fix}>
             Corrigir
@@ -154,15 +150,15 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
           )}
         />
         <Divider />
-        <List.Item
+        <Row
+          icon="radar"
           title="Monitoramento"
           description={
             monitoring
               ? 'Ativado. Entradas e saídas são registradas automaticamente.'
               : 'Pausado. Nada está sendo registrado.'
           }
-          left={(props) => <List.Icon {...props} icon="radar" />}
-          right={() => (
+          right={
             <Switch
               value={monitoring}
               accessibilityLabel="Monitoramento"
@@ -170,7 +166,7 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
                 background(Engine.setMonitoring(value).then(appState.reload), 'monitoring switch')
               }
             />
-          )}
+          }
         />
         <Text variant="bodySmall" style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
           {'O aplicativo usa sua localização em segundo plano exclusivamente para detectar entradas e saídas dos ' +
@@ -199,20 +195,17 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
         />
         <Divider />
         <Header text="Sincronização" />
-        <List.Item
+        <Row
+          icon={pending !== 0 ? 'cloud-upload-outline' : 'cloud-check-outline'}
           title={pending !== 0 ? `${pending} registro(s) aguardando envio` : 'Tudo enviado ao servidor'}
           description={syncLines(status)}
-          descriptionNumberOfLines={3}
-          left={(props) => (
-            <List.Icon {...props} icon={pending !== 0 ? 'cloud-upload-outline' : 'cloud-check-outline'} />
-          )}
-          right={() => (
+          right={
             <IconButton
               icon="sync"
               accessibilityLabel="Sincronizar agora"
               onPress={() => background(syncNow(), 'sync now')}
             />
-          )}
+          }
         />
         <List.Item
           title={status?.serviceRunning === true ? 'Verificando localização agora' : 'GPS em repouso'}
@@ -246,7 +239,51 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
   );
 }
 
+/**
+ * A row that holds a control. Paper's list item marks a row without its own
+ * press as disabled, and that would disable the control inside for assistive
+ * technology too.
+ */
+function Row({
+  icon,
+  iconColor,
+  title,
+  description,
+  right,
+}: {
+  readonly icon: string;
+  readonly iconColor?: string;
+  readonly title: string;
+  readonly description?: string | undefined;
+  readonly right: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.row}>
+      <Icon source={icon} size={24} color={iconColor ?? theme.colors.onSurfaceVariant} />
+      <View style={styles.grow}>
+        <Text variant="bodyLarge">{title}</Text>
+        {description !== undefined ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {description}
+          </Text>
+        ) : null}
+      </View>
+      {right}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingLeft: 24,
+    paddingRight: 16,
+    paddingVertical: 8,
+  },
+  grow: { flex: 1 },
   fill: { flex: 1 },
   avatar: { marginLeft: 16 },
   note: { paddingHorizontal: 16, paddingBottom: 12 },
