@@ -40,7 +40,7 @@ describe('login and restore', () => {
     await page.goto(APP_URL);
     await page.getByLabel('E-mail', { exact: true }).waitFor();
     await register(page, 'Nova Pessoa', 'nova@example.com', 'senha-nova-1');
-    await page.getByText('nova@example.com').waitFor();
+    await page.getByText('Olá, Nova').waitFor();
     assert.equal((await engineCounts(page)).sessions, 0);
     await context.close();
   });
@@ -49,7 +49,7 @@ describe('login and restore', () => {
     const { page, context } = await newPhone(stack);
     await page.goto(APP_URL);
     await logIn(page, HEAVY.email, HEAVY.password);
-    await page.getByText(HEAVY.email).waitFor({ timeout: 60_000 });
+    await page.getByText('Olá, Muitos').waitFor({ timeout: 60_000 });
     const counts = await engineCounts(page);
     assert.deepEqual(
       {
@@ -62,7 +62,7 @@ describe('login and restore', () => {
     );
     // The restored login survives a reload of the page.
     await page.reload();
-    await page.getByText(HEAVY.email).waitFor();
+    await page.getByText('Olá, Muitos').waitFor();
     await context.close();
   });
 

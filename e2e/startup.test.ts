@@ -36,7 +36,7 @@ describe('start-up', () => {
       );
     });
     await page.goto(APP_URL);
-    await page.getByText('bia@example.com').waitFor();
+    await page.getByText('Olá, Bia').waitFor();
     await context.close();
   });
 

@@ -1,0 +1,47 @@
+/** Wall time and peak heap of a piece of work, and a printed table of results. */
+const gc = (globalThis as { gc?: () => void }).gc;
+
+export type Measured = { ms: number; peakHeapMb: number };
+
+export async function measure(run: () => unknown | Promise<unknown>, repeat = 3): Promise<Measured> {
+  const times: number[] = [];
+  let peak = 0;
+  for (let i = 0; i < repeat; i++) {
+    gc?.();
+    const base = process.memoryUsage().heapUsed;
+    let top = base;
+    const sampler = setInterval(() => {
+      top = Math.max(top, process.memoryUsage().heapUsed);
+    }, 2);
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+    clearInterval(sampler);
+    top = Math.max(top, process.memoryUsage().heapUsed);
+    peak = Math.max(peak, (top - base) / 1024 / 1024);
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)]!, peakHeapMb: peak };
+}
+
+/** Time of one call, averaged over many in a tight loop. */
+export function perCall(run: () => unknown, calls: number): number {
+  for (let i = 0; i < Math.min(1000, calls); i++) run();
+  const start = performance.now();
+  for (let i = 0; i < calls; i++) run();
+  return (performance.now() - start) / calls;
+}
+
+export function report(title: string, rows: Record<string, string | number>[]): void {
+  const lines = [
+    `\n## ${title}`,
+    ...rows.map((r) =>
+      Object.entries(r)
+        .map(([k, v]) => `${k}: ${v}`)
+        .join(' | '),
+    ),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+export const fixed = (n: number, digits = 1) => n.toFixed(digits);

@@ -1,0 +1,28 @@
+import { eventForEngine } from '../src/screens/restore';
+import { fixed, measure, report } from './measure';
+
+it('restore conversion', async () => {
+  const start = Date.UTC(2020, 0, 1);
+  const body = JSON.stringify(
+    Array.from({ length: 100_000 }, (_, i) => ({
+      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+      placeId: 'b1f8e3a2-7c4d-4e5f-9a6b-1c2d3e4f5a6b',
+      type: i % 2 === 0 ? 'entry' : 'exit',
+      timestamp: new Date(start + i * 1_800_000).toISOString().replace('Z', '-03:00'),
+    })),
+  );
+  let converted = 0;
+  const result = await measure(() => {
+    const events = JSON.parse(body) as Record<string, unknown>[];
+    converted = events.map(eventForEngine).length;
+  }, 5);
+  report('restore: parse and convert 100,000 events', [
+    {
+      events: converted,
+      'JSON MB': fixed(body.length / 1024 / 1024, 2),
+      ms: fixed(result.ms),
+      'peak heap MB': fixed(result.peakHeapMb),
+    },
+  ]);
+  expect(converted).toBe(100_000);
+});

@@ -1,0 +1,217 @@
+import type { FastifyInstance } from 'fastify';
+
+import { nodeFetch } from '../../src/test-support/node-fetch';
+import { buildServer } from '../server/app';
+import { nextState, type State } from './presence';
+import { openStandInDatabase } from './database-registry';
+import { loadSqlJs } from './sqljs';
+import { type Reading, StandInEngine, type StoredAuth } from './stand-in';
+
+const PLACE = {
+  id: 'p1',
+  name: 'Trabalho',
+  latitude: -23.5614,
+  longitude: -46.6559,
+  targetRadius: 100,
+  exitRadius: 150,
+  monitoringRadius: 200,
+  active: true,
+  createdAt: 1,
+  updatedAt: 1,
+  deletedAt: null,
+};
+
+function anEngine(overrides: { fetch?: typeof fetch; granted?: boolean } = {}) {
+  let auth: StoredAuth = {};
+  let bytes: Uint8Array | undefined;
+  const sources = new Set<(r: Reading) => void>();
+  let id = 0;
+  const engine = new StandInEngine({
+    loadSqlJs,
+    files: { load: async () => bytes, save: async (b) => void (bytes = b) },
+    auth: { load: () => auth, save: (a) => void (auth = a) },
+    location: (onReading) => {
+      sources.add(onReading);
+      return () => sources.delete(onReading);
+    },
+    locationGranted: async () => overrides.granted ?? true,
+    fetch: overrides.fetch ?? nodeFetch,
+    now: () => 1_750_000_000_000,
+    initSwitches: () => ({}),
+    randomId: () => `id-${++id}`,
+  });
+  const changes = jest.fn();
+  engine.listen('lirva/changes', { onEvent: changes, onError: () => {} });
+  const read = (time: number, latitude: number, accuracy = 5) =>
+    [...sources].forEach((s) => s({ latitude, longitude: PLACE.longitude, accuracy, time }));
+  return { engine, changes, read, auth: () => auth, sources };
+}
+
+async function rows(engine: StandInEngine, sql: string) {
+  const connection = await openStandInDatabase((await engine.init()) as string);
+  return connection.all(sql);
+}
+
+describe('nextState', () => {
+  const radii = { targetRadius: 100, exitRadius: 150 };
+  it.each<[State, number, State, string | undefined]>([
+    ['unknown', 50, 'entering', undefined],
+    ['entering', 50, 'inside', 'entry'],
+    ['inside', 120, 'inside', undefined],
+    ['inside', 200, 'exiting', undefined],
+    ['exiting', 50, 'inside', undefined],
+    ['exiting', 200, 'outside', 'exit'],
+    ['entering', 200, 'outside', undefined],
+    ['unknown', 120, 'outside', undefined],
+  ])('%s at %p m → %s', (state, distance, next, event) => {
+    expect(nextState(state, distance, radii)).toEqual({ state: next, ...(event ? { event } : {}) });
+  });
+});
+
+describe('importData', () => {
+  const event = (id: string, type: string, time: number, placeId = 'p1') => ({
+    id,
+    placeId,
+    type,
+    time,
+    timestamp: 'x',
+  });
+
+  it('pairs each entry with the next exit, keeps a trailing entry open, and does not duplicate on a second import', async () => {
+    const { engine, changes } = anEngine();
+    await engine.init();
+    const data = {
+      places: [PLACE, { ...PLACE, id: 'p2', name: 'Antigo', deletedAt: 5 }],
+      events: [
+        event('e3', 'entry', 300),
+        event('e1', 'entry', 100),
+        event('x', 'exit', 50, 'p2'),
+        event('e2', 'exit', 200),
+      ],
+    };
+    await engine.importData(data);
+    await engine.importData(data);
+    expect(
+      await rows(engine, 'SELECT place_id, entered_at, exited_at FROM sessions ORDER BY entered_at'),
+    ).toEqual([
+      { place_id: 'p1', entered_at: 100, exited_at: 200 },
+      { place_id: 'p1', entered_at: 300, exited_at: null },
+    ]);
+    expect(await rows(engine, 'SELECT id, deleted_at FROM places ORDER BY id')).toEqual([
+      { id: 'p1', deleted_at: null },
+      { id: 'p2', deleted_at: 5 },
+    ]);
+    expect(changes).toHaveBeenCalled();
+  });
+
+  it('writes nothing when an event is broken', async () => {
+    const { engine } = anEngine();
+    await engine.init();
+    await expect(
+      engine.importData({ places: [PLACE], events: [event('e1', 'entry', 1), { id: 'e2', type: 'exit' }] }),
+    ).rejects.toThrow(/"placeId" must be text/);
+    expect(await rows(engine, 'SELECT * FROM places')).toEqual([]);
+  });
+});
+
+describe('presence and sync', () => {
+  let app: FastifyInstance;
+  let url: string;
+  beforeAll(async () => {
+    app = buildServer({ dbPath: ':memory:' }).app;
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  });
+  afterAll(() => app.close());
+
+  async function loggedIn() {
+    const made = anEngine();
+    const answer = (await (
+      await nodeFetch(`${url}/auth/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          name: 'Eva',
+          email: `eva${Math.random()}@example.com`,
+          password: 'senha-da-eva',
+          timezone: 'x',
+        }),
+      })
+    ).json()) as { accessToken: string; refreshToken: string };
+    await made.engine.init();
+    await made.engine.setAuth({
+      baseUrl: url,
+      access: answer.accessToken,
+      refresh: answer.refreshToken,
+      user: '{}',
+    });
+    await made.engine.savePlace(PLACE);
+    return made;
+  }
+
+  it('records an entry after two readings inside and an exit after two beyond the exit radius', async () => {
+    const { engine, read } = await loggedIn();
+    read(1000, PLACE.latitude);
+    read(2000, PLACE.latitude, 80); // too imprecise: ignored
+    read(3000, PLACE.latitude);
+    expect(await rows(engine, 'SELECT entered_at, exited_at FROM sessions')).toEqual([
+      { entered_at: 3000, exited_at: null },
+    ]);
+    read(4000, PLACE.latitude + 0.01);
+    read(5000, PLACE.latitude + 0.01);
+    expect(await rows(engine, 'SELECT entered_at, exited_at FROM sessions')).toEqual([
+      { entered_at: 3000, exited_at: 5000 },
+    ]);
+    expect(((await engine.status()) as { pendingEvents: number }).pendingEvents).toBe(2);
+    expect(await rows(engine, 'SELECT state FROM place_state')).toEqual([{ state: 'outside' }]);
+  });
+
+  it('uploads pending events and the place, then reports the sync', async () => {
+    const { engine, read, changes } = await loggedIn();
+    read(1000, PLACE.latitude);
+    read(2000, PLACE.latitude);
+    changes.mockClear();
+    await engine.syncNow();
+    await new Promise((ok) => setTimeout(ok, 300));
+    const status = (await engine.status()) as Record<string, unknown>;
+    expect(status).toMatchObject({ pendingEvents: 0, lastSyncAt: 1_750_000_000_000 });
+    expect(status['lastSyncError']).toBeUndefined();
+    expect(changes).toHaveBeenCalled();
+  });
+
+  it('records the error when the server cannot be reached, keeping the events', async () => {
+    const { engine, read, auth } = await loggedIn();
+    read(1000, PLACE.latitude);
+    read(2000, PLACE.latitude);
+    await engine.setAuth({
+      ...(auth() as { access: string; refresh: string; user: string }),
+      baseUrl: 'http://127.0.0.1:9',
+    });
+    await engine.syncNow();
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(await engine.status()).toMatchObject({ pendingEvents: 1, lastSyncError: 'Servidor inacessível' });
+  });
+
+  it('marks the login expired when the refresh token is dead', async () => {
+    const { engine, read, auth } = await loggedIn();
+    read(1000, PLACE.latitude);
+    read(2000, PLACE.latitude);
+    await engine.updateTokens({ access: 'morto', refresh: 'morto' });
+    await engine.syncNow();
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(await engine.getAuth()).toMatchObject({ loggedIn: true, expired: true });
+    expect(auth().expired).toBe(true);
+  });
+
+  it('logout stops watching and erases the phone, keeping only the server address', async () => {
+    const { engine, read, sources } = await loggedIn();
+    read(1000, PLACE.latitude);
+    read(2000, PLACE.latitude);
+    await engine.logout();
+    expect(sources.size).toBe(0);
+    expect(await rows(engine, 'SELECT * FROM sessions')).toEqual([]);
+    expect(await rows(engine, 'SELECT * FROM places')).toEqual([]);
+    expect(await engine.getAuth()).toEqual({ baseUrl: url });
+    expect(await engine.getTokens()).toEqual({});
+  });
+});
