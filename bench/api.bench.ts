@@ -25,10 +25,8 @@ it('allEvents over 100,000 events', async () => {
   );
   fakeEngine.getTokens.mockResolvedValue({ access: login.accessToken, refresh: login.refreshToken });
 
-  let count = 0;
-  const client = await measure(async () => {
-    count = (await new Api(url, { fetch: nodeFetch }).allEvents()).length;
-  });
+  // One warm-up pass, so neither side pays the server's first requests alone.
+  await new Api(url, { fetch: nodeFetch }).allEvents();
   let pages = 0;
   const raw = await measure(async () => {
     pages = 0;
@@ -47,6 +45,10 @@ it('allEvents over 100,000 events', async () => {
       if (page.length < 5000 || pages > 21) break;
       cursor = page.at(-1)!.timestamp;
     }
+  });
+  let count = 0;
+  const client = await measure(async () => {
+    count = (await new Api(url, { fetch: nodeFetch }).allEvents()).length;
   });
   await app.close();
   report('allEvents against the stand-in (100,000 events)', [

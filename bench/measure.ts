@@ -1,4 +1,6 @@
 /** Wall time and peak heap of a piece of work, and a printed table of results. */
+// hrtime: the test environment's performance clock is coarse.
+const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 const gc = (globalThis as { gc?: () => void }).gc;
 
 export type Measured = { ms: number; peakHeapMb: number };
@@ -13,9 +15,9 @@ export async function measure(run: () => unknown | Promise<unknown>, repeat = 3)
     const sampler = setInterval(() => {
       top = Math.max(top, process.memoryUsage().heapUsed);
     }, 2);
-    const start = performance.now();
+    const start = nowMs();
     await run();
-    times.push(performance.now() - start);
+    times.push(nowMs() - start);
     clearInterval(sampler);
     top = Math.max(top, process.memoryUsage().heapUsed);
     peak = Math.max(peak, (top - base) / 1024 / 1024);
@@ -27,9 +29,9 @@ export async function measure(run: () => unknown | Promise<unknown>, repeat = 3)
 /** Time of one call, averaged over many in a tight loop. */
 export function perCall(run: () => unknown, calls: number): number {
   for (let i = 0; i < Math.min(1000, calls); i++) run();
-  const start = performance.now();
+  const start = nowMs();
   for (let i = 0; i < calls; i++) run();
-  return (performance.now() - start) / calls;
+  return (nowMs() - start) / calls;
 }
 
 export function report(title: string, rows: Record<string, string | number>[]): void {

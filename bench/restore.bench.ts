@@ -16,13 +16,20 @@ it('restore conversion', async () => {
     const events = JSON.parse(body) as Record<string, unknown>[];
     converted = events.map(eventForEngine).length;
   }, 5);
+  const parseOnly = await measure(() => JSON.parse(body), 5);
+  const events = JSON.parse(body) as Record<string, unknown>[];
+  const convertOnly = await measure(() => events.map(eventForEngine), 5);
+  const mb = (n: number) => fixed(n / 1024 / 1024, 2);
   report('restore: parse and convert 100,000 events', [
     {
+      step: 'parse + convert',
       events: converted,
-      'JSON MB': fixed(body.length / 1024 / 1024, 2),
+      'JSON MB': mb(body.length),
       ms: fixed(result.ms),
       'peak heap MB': fixed(result.peakHeapMb),
     },
+    { step: 'JSON.parse alone', ms: fixed(parseOnly.ms), 'peak heap MB': fixed(parseOnly.peakHeapMb) },
+    { step: 'conversion alone', ms: fixed(convertOnly.ms), 'peak heap MB': fixed(convertOnly.peakHeapMb) },
   ]);
   expect(converted).toBe(100_000);
 });

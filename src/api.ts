@@ -100,8 +100,8 @@ export class Api {
       const page = asList(await this.authGet(path), 'events answer');
       let kept = 0;
       let last: OutsideMap | undefined;
-      for (const [i, value] of page.entries()) {
-        const event = asMap(value, `event ${i}`);
+      for (let i = 0; i < page.length; i++) {
+        const event = asMap(page[i], `event ${i}`);
         const id = text(event, 'id', 'event');
         text(event, 'timestamp', 'event');
         last = event;

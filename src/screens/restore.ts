@@ -10,6 +10,8 @@ import type { ChannelMap } from '../platform/engine/types';
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?$/i;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 /**
  * ISO-8601 date-time → milliseconds since the epoch, rounded down. With a zone
  * designator that instant; without, the phone's local time.
@@ -17,16 +19,15 @@ const ISO =
 export function isoToMs(value: string): number {
   const m = ISO.exec(value);
   if (m === null) throw new RangeError(`unreadable date-time: "${value}"`);
-  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((i) => Number(m[i])) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4]);
+  const minute = Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
   const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const daysInMonth = month === 2 ? (leap ? 29 : 28) : DAYS_IN_MONTH[month - 1]!;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
     throw new RangeError(`unreadable date-time: "${value}"`);
   }
@@ -36,10 +37,13 @@ export function isoToMs(value: string): number {
     return t.getTime();
   }
   const offset = m[9] === undefined ? 0 : (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11] ?? 0));
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, ms);
-  return utc.getTime() - offset * 60_000;
+  let utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  if (year < 100) {
+    const t = new Date(utc); // Date.UTC reads years 0–99 as 19xx
+    t.setUTCFullYear(year);
+    utc = t.getTime();
+  }
+  return utc - offset * 60_000;
 }
 
 /** Minutes east of UTC from the end of a timestamp text: "Z" or "±HH:MM", else 0. */
@@ -79,7 +83,11 @@ export function placeForEngine(place: OutsideMap): ChannelMap {
 
 export function eventForEngine(event: OutsideMap): ChannelMap {
   const timestamp = text(event, 'timestamp', 'event');
-  return { ...(event as ChannelMap), time: isoToMs(timestamp), tzOffsetMinutes: offsetMinutes(timestamp) };
+  // Object.assign: the transpiled object spread costs several times more per event.
+  return Object.assign({}, event as ChannelMap, {
+    time: isoToMs(timestamp),
+    tzOffsetMinutes: offsetMinutes(timestamp),
+  });
 }
 
 export async function restore(api: Api): Promise<void> {
