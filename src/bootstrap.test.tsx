@@ -51,11 +51,18 @@ describe('Bootstrap', () => {
       'unable to open database file: /missing.db',
     ],
     ['a failing getAuth', () => fakeEngine.getAuth.mockRejectedValue(new Error('sem login')), 'sem login'],
+    [
+      'a stored user that is not JSON',
+      () => fakeEngine.getAuth.mockResolvedValue({ loggedIn: true, user: '{quebrado' }),
+      /^Falha ao iniciar: .*JSON/,
+    ],
   ])('shows the failure page for %s', async (_, arrange, text) => {
     await withDatabase();
     arrange();
     render(<LirvaApp />);
-    expect(await screen.findByText(`Falha ao iniciar: ${text}`)).toBeTruthy();
+    expect(
+      await screen.findByText(typeof text === 'string' ? `Falha ao iniciar: ${text}` : text),
+    ).toBeTruthy();
   });
 
   it('does not open the database when init fails', async () => {

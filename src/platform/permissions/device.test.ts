@@ -1,0 +1,75 @@
+/* The Android seam itself, over React Native's permission module and the intent launcher. */
+import { Linking, Platform } from 'react-native';
+
+import { fakeEngine } from '../../test-support/fake-engine';
+import { aStatusMap } from '../../test-support/builders';
+
+const mockNative = {
+  checkPermission: jest.fn(async (_p: string) => true),
+  requestPermission: jest.fn(async (_p: string) => 'granted'),
+  shouldShowRequestPermissionRationale: jest.fn(async () => false),
+  requestMultiplePermissions: jest.fn(),
+};
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({
+  __esModule: true,
+  default: mockNative,
+}));
+const mockStartActivity = jest.fn(async (_action: string, _params: unknown) => ({ resultCode: 0 }));
+jest.mock('expo-intent-launcher', () => ({
+  ActivityAction: {
+    REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  },
+  startActivityAsync: (action: string, params: unknown) => mockStartActivity(action, params),
+}));
+jest.mock('expo-application', () => ({ applicationId: 'app.lirva' }));
+
+const { monitoringRights } = jest.requireActual('./index') as typeof import('./index');
+
+function onApiLevel(level: number) {
+  Object.defineProperty(Platform, 'Version', { value: level, configurable: true });
+}
+
+describe('Android monitoring rights', () => {
+  beforeEach(() => onApiLevel(34));
+
+  it.each([
+    ['granted', 'granted'],
+    ['never_ask_again', 'permanentlyDenied'],
+    ['denied', 'other'],
+  ])('maps the first answer %p to %p', async (answer, mapped) => {
+    mockNative.requestPermission.mockResolvedValueOnce(answer);
+    expect(await monitoringRights.requestForegroundLocation()).toBe(mapped);
+    expect(mockNative.requestPermission).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION');
+  });
+
+  it('asks for background location and notifications only where Android has them', async () => {
+    await monitoringRights.requestBackgroundLocation();
+    await monitoringRights.requestNotifications();
+    expect(mockNative.requestPermission.mock.calls.map(([p]) => p)).toEqual([
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.POST_NOTIFICATIONS',
+    ]);
+    mockNative.requestPermission.mockClear();
+    onApiLevel(28);
+    await monitoringRights.requestBackgroundLocation();
+    await monitoringRights.requestNotifications();
+    expect(mockNative.requestPermission).not.toHaveBeenCalled();
+    expect(await monitoringRights.hasBackgroundLocation()).toBe(true);
+    expect(await monitoringRights.notificationsGranted()).toBe(true);
+  });
+
+  it('requests the battery exemption for this package and reads the state from the engine', async () => {
+    await monitoringRights.requestBatteryExemption();
+    expect(mockStartActivity).toHaveBeenCalledWith('android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', {
+      data: 'package:app.lirva',
+    });
+    fakeEngine.status.mockResolvedValue(aStatusMap({ batteryUnrestricted: false }));
+    expect(await monitoringRights.batteryExempt()).toBe(false);
+  });
+
+  it("opens the app's settings page", async () => {
+    const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    await monitoringRights.openAppSettings();
+    expect(open).toHaveBeenCalled();
+  });
+});
