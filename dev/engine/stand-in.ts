@@ -70,6 +70,28 @@ function num(map: ChannelMap, key: string): number {
   return value;
 }
 
+const UPSERT_PLACE = `INSERT OR REPLACE INTO places (id, name, latitude, longitude, target_radius, exit_radius,
+  monitoring_radius, active, created_at, updated_at, deleted_at, synced) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** A place map (savePlace's, or a restored one) as the row's values; `synced` when it came from the server. */
+function placeValues(map: ChannelMap, synced: boolean): (string | number | null)[] {
+  const deletedAt = map['deletedAt'];
+  return [
+    str(map, 'id'),
+    str(map, 'name'),
+    num(map, 'latitude'),
+    num(map, 'longitude'),
+    num(map, 'targetRadius'),
+    num(map, 'exitRadius'),
+    num(map, 'monitoringRadius'),
+    map['active'] === true ? 1 : 0,
+    num(map, 'createdAt'),
+    num(map, 'updatedAt'),
+    typeof deletedAt === 'number' ? deletedAt : null,
+    synced ? 1 : 0,
+  ];
+}
+
 export class StandInEngine implements EngineChannel {
   private db: Database | undefined;
   private readonly listeners = {
@@ -157,27 +179,8 @@ export class StandInEngine implements EngineChannel {
       .sort((a, b) => a.time - b.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     db.exec('BEGIN');
     try {
-      const place = db.prepare(
-        `INSERT OR REPLACE INTO places (id, name, latitude, longitude, target_radius, exit_radius,
-           monitoring_radius, active, created_at, updated_at, deleted_at, synced)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      );
-      for (const p of data.places) {
-        const deletedAt = p['deletedAt'];
-        place.run([
-          str(p, 'id'),
-          str(p, 'name'),
-          num(p, 'latitude'),
-          num(p, 'longitude'),
-          num(p, 'targetRadius'),
-          num(p, 'exitRadius'),
-          num(p, 'monitoringRadius'),
-          p['active'] === true ? 1 : 0,
-          num(p, 'createdAt'),
-          num(p, 'updatedAt'),
-          typeof deletedAt === 'number' ? deletedAt : null,
-        ]);
-      }
+      const place = db.prepare(UPSERT_PLACE);
+      for (const p of data.places) place.run(placeValues(p, true));
       place.free();
       // A stay per entry with the place's next exit; a trailing entry stays open.
       const stay = db.prepare(
@@ -254,25 +257,7 @@ export class StandInEngine implements EngineChannel {
   }
 
   async savePlace(map: ChannelMap): Promise<unknown> {
-    const deletedAt = map['deletedAt'];
-    this.database().run(
-      `INSERT OR REPLACE INTO places (id, name, latitude, longitude, target_radius, exit_radius,
-         monitoring_radius, active, created_at, updated_at, deleted_at, synced)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-      [
-        str(map, 'id'),
-        str(map, 'name'),
-        num(map, 'latitude'),
-        num(map, 'longitude'),
-        num(map, 'targetRadius'),
-        num(map, 'exitRadius'),
-        num(map, 'monitoringRadius'),
-        map['active'] === true ? 1 : 0,
-        num(map, 'createdAt'),
-        num(map, 'updatedAt'),
-        typeof deletedAt === 'number' ? deletedAt : null,
-      ],
-    );
+    this.database().run(UPSERT_PLACE, placeValues(map, false));
     this.schedulePersist();
     await this.updatePresenceWatch();
     this.emitChange();

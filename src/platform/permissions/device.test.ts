@@ -3,6 +3,7 @@ import { Linking, Platform } from 'react-native';
 
 import { fakeEngine } from '../../test-support/fake-engine';
 import { aStatusMap } from '../../test-support/builders';
+import type * as Device from './index';
 
 const mockNative = {
   checkPermission: jest.fn(async (_p: string) => true),
@@ -23,7 +24,7 @@ jest.mock('expo-intent-launcher', () => ({
 }));
 jest.mock('expo-application', () => ({ applicationId: 'app.lirva' }));
 
-const { monitoringRights } = jest.requireActual('./index') as typeof import('./index');
+const { monitoringRights } = jest.requireActual<typeof Device>('./index');
 
 function onApiLevel(level: number) {
   Object.defineProperty(Platform, 'Version', { value: level, configurable: true });
