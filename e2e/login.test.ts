@@ -63,6 +63,7 @@ describe('login and restore', () => {
     // The restored login survives a reload of the page.
     await page.reload();
     await page.getByText('Olá, Muitos').waitFor();
+    assert.equal((await engineCounts(page))['sessions'], 6001);
     await context.close();
   });
 

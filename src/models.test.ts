@@ -163,6 +163,7 @@ describe('EngineStatus.fromMap', () => {
     ['lastSyncAt', '2025-05-01'],
     ['lastSyncError', 3],
     ['serviceError', false],
+    ['serviceError', null],
     ['fineLocation', undefined],
     ['backgroundLocation', 'true'],
     ['batteryUnrestricted', null],

@@ -188,7 +188,8 @@ export const EngineStatus = {
   fromMap(value: unknown): EngineStatus {
     const what = 'engine status';
     const map: OutsideMap = asMap(value, what);
-    optionalText(map, 'serviceError', what);
+    // Unlike the optional fields, this one must be text when the key is there at all.
+    if (map['serviceError'] !== undefined) text(map, 'serviceError', what);
     const status: EngineStatusFields = {
       monitoringEnabled: bool(map, 'monitoringEnabled', what),
       serviceRunning: bool(map, 'serviceRunning', what),

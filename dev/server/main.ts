@@ -8,7 +8,12 @@ import { type Settings, settingsFromEnv } from './settings';
 
 export async function startServer(settings: Settings, log: (line: string) => void = console.log) {
   if (settings.dbPath !== ':memory:') mkdirSync(dirname(settings.dbPath), { recursive: true });
-  const { app, db } = buildServer({ dbPath: settings.dbPath, accessTtlMs: settings.accessTtlMs, log });
+  const { app, db } = buildServer({
+    dbPath: settings.dbPath,
+    accessTtlMs: settings.accessTtlMs,
+    refreshTtlMs: settings.refreshTtlMs,
+    log,
+  });
   if (settings.seedDemo && seedDemo(db, { email: settings.demoEmail, password: settings.demoPassword })) {
     log(`demo account created: ${settings.demoEmail}`);
     if (settings.demoPasswordGenerated)

@@ -6,6 +6,7 @@ export type Settings = {
   port: number;
   dbPath: string;
   accessTtlMs: number;
+  refreshTtlMs: number;
   demoEmail: string;
   /** Taken from LIRVA_DEMO_PASSWORD, else generated (and printed once). */
   demoPassword: string;
@@ -20,6 +21,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     port: Number(env['LIRVA_SERVER_PORT'] ?? 8787),
     dbPath: env['LIRVA_SERVER_DB'] ?? 'data/server.sqlite',
     accessTtlMs: Number(env['LIRVA_ACCESS_TTL_SECONDS'] ?? 900) * 1000,
+    refreshTtlMs: Number(env['LIRVA_REFRESH_TTL_DAYS'] ?? 30) * 86_400_000,
     demoEmail: env['LIRVA_DEMO_EMAIL'] ?? 'demo@lirva.app',
     demoPassword: password ?? randomBytes(9).toString('base64url'),
     demoPasswordGenerated: password === undefined,

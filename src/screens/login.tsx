@@ -55,6 +55,8 @@ export function LoginScreen({ baseUrl, expiredUser }: LoginScreenProps) {
   const [error, setError] = useState<string>();
   const [errors, setErrors] = useState<Errors>({});
   const shown = useRef(true);
+  // The keyboard's done action can fire while a submit runs; one at a time.
+  const running = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -64,9 +66,11 @@ export function LoginScreen({ baseUrl, expiredUser }: LoginScreenProps) {
   }, []);
 
   const submit = async () => {
+    if (running.current) return;
     const found = validate({ server, name, email, password }, registering);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    running.current = true;
     setBusy(true);
     setError(undefined);
     setProgress('Conectando…');
@@ -92,6 +96,7 @@ export function LoginScreen({ baseUrl, expiredUser }: LoginScreenProps) {
     } catch (failure) {
       if (shown.current) setError(failureText(failure));
     } finally {
+      running.current = false;
       if (shown.current) setBusy(false);
     }
   };

@@ -15,6 +15,7 @@ import {
   Snackbar,
   Switch,
   Text,
+  Tooltip,
 } from 'react-native-paper';
 
 import { Api } from '../api';
@@ -200,11 +201,13 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
           title={pending !== 0 ? `${pending} registro(s) aguardando envio` : 'Tudo enviado ao servidor'}
           description={syncLines(status)}
           right={
-            <IconButton
-              icon="sync"
-              accessibilityLabel="Sincronizar agora"
-              onPress={() => background(syncNow(), 'sync now')}
-            />
+            <Tooltip title="Sincronizar agora">
+              <IconButton
+                icon="sync"
+                accessibilityLabel="Sincronizar agora"
+                onPress={() => background(syncNow(), 'sync now')}
+              />
+            </Tooltip>
           }
         />
         <List.Item

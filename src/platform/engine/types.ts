@@ -48,7 +48,12 @@ export type StreamListener = {
 
 export type Unsubscribe = () => void;
 
-/** The seam: the methods, plus a subscription to either event channel. */
+/**
+ * The seam: the methods, plus a subscription to either event channel.
+ * "lirva/changes": any payload; each event means data or status changed.
+ * "lirva/location": {latitude, longitude, accuracy (numbers), time (integer ms)}.
+ * A native module emits a stream's errors as "<channel>:error" with {message}.
+ */
 export interface EngineChannel extends EngineMethods {
   listen(channel: EventChannelName, listener: StreamListener): Unsubscribe;
 }
