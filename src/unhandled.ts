@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { logUnhandled } from './log';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
-type ErrorUtilsShape = { getGlobalHandler(): GlobalHandler; setGlobalHandler(h: GlobalHandler): void };
+type ErrorUtilsShape = { setGlobalHandler(h: GlobalHandler): void };
 
 export function installUnhandledErrorLog(): void {
   if (Platform.OS === 'web' && typeof window !== 'undefined') {
@@ -20,10 +20,7 @@ export function installUnhandledErrorLog(): void {
   }
   const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsShape }).ErrorUtils;
   if (errorUtils === undefined) return;
-  const previous = errorUtils.getGlobalHandler();
-  errorUtils.setGlobalHandler((error, isFatal) => {
-    logUnhandled(error);
-    // Only a crash in rendering itself is left to the platform.
-    if (isFatal === true) previous(error, isFatal);
-  });
+  // React Native calls an error thrown in a handler or timer fatal and would end
+  // the app; here it is logged and the screen stays as it was.
+  errorUtils.setGlobalHandler((error) => logUnhandled(error));
 }
