@@ -2,7 +2,7 @@
  * The stack the journeys drive: the browser build served locally, the account
  * server stand-in on an in-memory database with a demo account, and Chromium.
  */
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -26,19 +26,23 @@ export type Stack = {
   close(): Promise<void>;
 };
 
-let building: Promise<void> | undefined;
+/** The browser build the journeys load, made for the test server's address. */
+export function buildForJourneys(): void {
+  buildWeb(SERVER_URL, OUT);
+}
 
-function buildOnce(): Promise<void> {
-  building ??= (async () => {
-    const fresh =
-      existsSync(`${OUT}/index.html`) && Date.now() - statSync(`${OUT}/index.html`).mtimeMs < 60_000;
-    if (!fresh || process.env['LIRVA_E2E_REBUILD'] !== '0') buildWeb(SERVER_URL, OUT);
-  })();
-  return building;
+let built = false;
+
+// `npm test` builds once before all journey files (LIRVA_E2E_BUILT=1); a file run
+// on its own builds for itself.
+function buildOnce(): void {
+  if (built || (process.env['LIRVA_E2E_BUILT'] === '1' && existsSync(`${OUT}/index.html`))) return;
+  buildForJourneys();
+  built = true;
 }
 
 export async function startStack(): Promise<Stack> {
-  await buildOnce();
+  buildOnce();
   const server = await startServer(
     {
       ...settingsFromEnv({}),

@@ -6,4 +6,4 @@ cd "$(dirname "$0")/.."
 echo "== typecheck"; npx tsc --noEmit
 echo "== lint"; npm run -s lint
 echo "== unit and screen tests"; bash scripts/test-unit.sh
-echo "== browser journeys"; npx tsx scripts/ensure-chromium.ts && npx tsx --test --test-concurrency=1 e2e/*.test.ts
+echo "== browser journeys"; npm run -s test:e2e
