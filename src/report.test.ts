@@ -14,42 +14,22 @@ describe('totals', () => {
   const to = local(5, 6);
   const now = local(5, 5, 14, 15);
 
-  it('sums per place, longest first', () => {
-    const t = totals(
-      'Hoje',
-      [
-        s('A', local(5, 5, 8), local(5, 5, 10)),
-        s('B', local(5, 5, 10, 30), local(5, 5, 12, 45)),
-        s('A', local(5, 5, 13)),
-      ],
-      from,
-      to,
-      now,
-    );
+  it.each([
+    ['sums per place, longest first', local(5, 5, 12, 45), 2 * H + 15 * M],
+    ['keeps a tie in first-appearance order', local(5, 5, 13, 45), 3 * H + 15 * M],
+  ])('%s', (_, bLeaves, bTime) => {
+    const stays = [
+      s('A', local(5, 5, 8), local(5, 5, 10)),
+      s('B', local(5, 5, 10, 30), bLeaves),
+      s('A', local(5, 5, 13)),
+    ];
+    const t = totals('Hoje', stays, from, to, now);
     expect([...t.byPlace]).toEqual([
       ['A', 3 * H + 15 * M],
-      ['B', 2 * H + 15 * M],
+      ['B', bTime],
     ]);
-    expect(t.total).toBe(5 * H + 30 * M);
+    expect(t.total).toBe(3 * H + 15 * M + bTime);
     expect(t.label).toBe('Hoje');
-  });
-
-  it('keeps a tie in first-appearance order', () => {
-    const t = totals(
-      '',
-      [
-        s('A', local(5, 5, 8), local(5, 5, 10)),
-        s('B', local(5, 5, 10, 30), local(5, 5, 13, 45)),
-        s('A', local(5, 5, 13)),
-      ],
-      from,
-      to,
-      now,
-    );
-    expect([...t.byPlace]).toEqual([
-      ['A', 3 * H + 15 * M],
-      ['B', 3 * H + 15 * M],
-    ]);
   });
 
   it.each([
