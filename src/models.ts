@@ -158,10 +158,6 @@ export class Session {
     Object.freeze(this);
   }
 
-  get isOpen(): boolean {
-    return this.exitedAt === undefined;
-  }
-
   /** The part of the stay inside [from, to); an open stay runs until `now`. Never negative. */
   within(from: Date, to: Date, now: Date): Duration {
     const start = Math.max(this.enteredAt.getTime(), from.getTime());

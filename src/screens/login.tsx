@@ -28,7 +28,7 @@ type Errors = Partial<Record<Field, string>>;
 const SERVER_URI =
   /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^/?#@\s]*@)?(?:\[[^\]\s]+\]|[^/?#:@\s]+)(?::\d*)?(?:[/?#]\S*)?$/;
 
-export function validate(values: Record<Field, string>, registering: boolean): Errors {
+function validate(values: Record<Field, string>, registering: boolean): Errors {
   const errors: Errors = {};
   if (!SERVER_URI.test(values.server.trim())) errors.server = 'Informe a URL do servidor';
   if (registering && values.name.trim() === '') errors.name = 'Informe seu nome';
