@@ -1,5 +1,5 @@
 import { buildServer } from '../dev/server/app';
-import { addPlace, addStays, createUser, type Stay } from '../dev/server/seed';
+import { addPlace, addStays, createUser, evenStays } from '../dev/server/seed';
 import { Api, encodeQueryComponent } from '../src/api';
 import { fakeEngine } from '../src/test-support/fake-engine';
 import { nodeFetch } from '../src/test-support/node-fetch';
@@ -10,12 +10,7 @@ it('allEvents over 100,000 events', async () => {
   const userId = createUser(db, { name: 'Bench', email: 'bench@example.com', password: 'bench-password' });
   const place = addPlace(db, userId, { name: 'Trabalho', latitude: 1, longitude: 2, targetRadius: 100 }, 0);
   const start = Date.UTC(2015, 0, 1);
-  const stays: Stay[] = Array.from({ length: 50_000 }, (_, i) => ({
-    placeId: place,
-    enteredAt: start + i * 7_200_000,
-    exitedAt: start + i * 7_200_000 + 3_600_000,
-  }));
-  addStays(db, userId, stays);
+  addStays(db, userId, evenStays([place], 50_000, start, 7_200_000, 3_600_000));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const login = await new Api(url, { fetch: nodeFetch }).login(

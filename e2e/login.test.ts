@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { addPlace, addStays, createUser, type Stay } from '../dev/server/seed';
+import { addPlace, addStays, createUser, evenStays, type Stay } from '../dev/server/seed';
 import { APP_URL, DEMO, newPhone, type Stack, startStack } from './harness';
 import { engineCounts, fillLogin, logIn, register } from './phone';
 
@@ -22,11 +22,7 @@ before(async () => {
     ),
   );
   const start = Date.UTC(2023, 0, 2);
-  const stays: Stay[] = Array.from({ length: 6000 }, (_, i) => ({
-    placeId: places[i % 2]!,
-    enteredAt: start + i * 4 * 3_600_000,
-    exitedAt: start + i * 4 * 3_600_000 + 3_600_000,
-  }));
+  const stays: Stay[] = evenStays(places, 6000, start, 4 * 3_600_000, 3_600_000);
   stays.push({ placeId: places[0]!, enteredAt: Date.now() - 3_600_000 });
   addStays(db, userId, stays);
 });

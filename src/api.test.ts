@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../dev/server/app';
-import { addPlace, addStays, createUser, type Stay } from '../dev/server/seed';
+import { addPlace, addStays, createUser, evenStays, type Stay } from '../dev/server/seed';
 import { Api, ApiError, encodeQueryComponent, utf8ToText } from './api';
 import { fakeEngine } from './test-support/fake-engine';
 import { aServer, json, type Reply } from './test-support/http-fixture';
@@ -261,11 +261,7 @@ describe('against the account server stand-in', () => {
       0,
     );
     const start = Date.UTC(2024, 0, 1);
-    const stays: Stay[] = Array.from({ length: 6000 }, (_, i) => ({
-      placeId: place,
-      enteredAt: start + i * 3_600_000,
-      exitedAt: start + i * 3_600_000 + 1_800_000,
-    }));
+    const stays: Stay[] = evenStays([place], 6000, start, 3_600_000, 1_800_000);
     stays.push({ placeId: place, enteredAt: start + 6000 * 3_600_000 });
     addStays(built.db, userId, stays);
     await app.listen({ host: '127.0.0.1', port: 0 });

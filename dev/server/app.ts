@@ -77,6 +77,25 @@ export function parseIso(text: string): number | undefined {
   return Number.isFinite(ms) ? ms : undefined;
 }
 
+/** Each element of the body's list `key`, with the `loc` of its fields for 422 details. */
+function uploaded<T>(
+  request: FastifyRequest,
+  key: string,
+  read: (item: Record<string, unknown>, loc: (field: string) => (string | number)[]) => T,
+): T[] {
+  const list = bodyOf(request)[key];
+  if (!Array.isArray(list))
+    throw invalid([{ loc: ['body', key], msg: 'Deve ser uma lista', type: 'list_type' }]);
+  return list.map((value: unknown, i) =>
+    read((typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>, (field) => [
+      'body',
+      key,
+      i,
+      field,
+    ]),
+  );
+}
+
 function isoText(value: unknown, loc: (string | number)[], issues: Issue[]): string | undefined {
   if (typeof value !== 'string' || parseIso(value) === undefined) {
     issues.push({ loc, msg: 'Data e hora ISO-8601 com fuso inválida', type: 'datetime_parsing' });
@@ -318,13 +337,8 @@ export function buildServer(settings: ServerSettings): { app: FastifyInstance; d
 
   app.post('/sync/places', async (request, reply) => {
     const { userId } = authenticate(request);
-    const list = bodyOf(request)['places'];
-    if (!Array.isArray(list))
-      throw invalid([{ loc: ['body', 'places'], msg: 'Deve ser uma lista', type: 'list_type' }]);
     const issues: Issue[] = [];
-    const rows = list.map((value: unknown, i) => {
-      const p = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-      const loc = (key: string) => ['body', 'places', i, key];
+    const rows = uploaded(request, 'places', (p, loc) => {
       for (const key of ['id', 'name']) {
         if (typeof p[key] !== 'string')
           issues.push({ loc: loc(key), msg: 'Deve ser um texto', type: 'string_type' });
@@ -348,13 +362,8 @@ export function buildServer(settings: ServerSettings): { app: FastifyInstance; d
 
   app.post('/sync/events', async (request, reply) => {
     const { userId } = authenticate(request);
-    const list = bodyOf(request)['events'];
-    if (!Array.isArray(list))
-      throw invalid([{ loc: ['body', 'events'], msg: 'Deve ser uma lista', type: 'list_type' }]);
     const issues: Issue[] = [];
-    const rows = list.map((value: unknown, i) => {
-      const e = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-      const loc = (key: string) => ['body', 'events', i, key];
+    const rows = uploaded(request, 'events', (e, loc) => {
       if (typeof e['id'] !== 'string')
         issues.push({ loc: loc('id'), msg: 'Deve ser um texto', type: 'string_type' });
       if (

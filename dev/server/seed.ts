@@ -64,6 +64,21 @@ export function addStays(db: Db, userId: string, stays: readonly Stay[]): void {
   })();
 }
 
+/** `count` closed stays, one every `everyMs` from `start`, each `lengthMs` long, over the places in turn. */
+export function evenStays(
+  placeIds: readonly string[],
+  count: number,
+  start: number,
+  everyMs: number,
+  lengthMs: number,
+): Stay[] {
+  return Array.from({ length: count }, (_, i) => ({
+    placeId: placeIds[i % placeIds.length]!,
+    enteredAt: start + i * everyMs,
+    exitedAt: start + i * everyMs + lengthMs,
+  }));
+}
+
 const at = (day: Date, h: number, m: number) =>
   new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m).getTime();
 

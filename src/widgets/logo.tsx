@@ -1,21 +1,24 @@
 /** The app's logo, from the branding assets: the small file up to 128 px. */
 import { Image } from 'react-native';
 
-const LARGE = require('../../assets/branding/logo.png');
-const SMALL = require('../../assets/branding/logo_256.png');
+const ASSETS = {
+  'assets/branding/logo.png': require('../../assets/branding/logo.png'),
+  'assets/branding/logo_256.png': require('../../assets/branding/logo_256.png'),
+};
 
-export function logoAsset(size: number): 'assets/branding/logo.png' | 'assets/branding/logo_256.png' {
+export function logoAsset(size: number): keyof typeof ASSETS {
   return size > 128 ? 'assets/branding/logo.png' : 'assets/branding/logo_256.png';
 }
 
 export function AppLogo({ size }: { readonly size: number }) {
+  const file = logoAsset(size);
   return (
     <Image
-      source={size > 128 ? LARGE : SMALL}
+      source={ASSETS[file]}
       style={{ width: size, height: size }}
       accessibilityLabel="Lirva"
       accessibilityRole="image"
-      testID={logoAsset(size)}
+      testID={file}
     />
   );
 }
