@@ -217,8 +217,7 @@ export class StandInEngine implements EngineChannel {
   }
 
   async status(): Promise<unknown> {
-    const db = this.database();
-    const [{ n }] = selectAll(db, 'SELECT COUNT(*) AS n FROM pending_events') as [{ n: number }];
+    const n = this.count('pending_events');
     const lastSyncAt = this.meta('lastSyncAt');
     const lastSyncError = this.meta('lastSyncError');
     const fineLocation = await this.deps.locationGranted();
@@ -286,18 +285,18 @@ export class StandInEngine implements EngineChannel {
 
   /** Row counts, for the browser journeys to see what the engine holds. */
   debugCounts(): Record<string, number> {
-    const db = this.database();
-    const count = (table: string) =>
-      (selectAll(db, `SELECT COUNT(*) AS n FROM ${table}`)[0]?.['n'] as number) ?? 0;
     return {
-      places: count('places'),
-      sessions: count('sessions'),
-      openSessions:
-        (selectAll(db, 'SELECT COUNT(*) AS n FROM sessions WHERE exited_at IS NULL')[0]?.['n'] as number) ??
-        0,
-      pendingEvents: count('pending_events'),
-      placeStates: count('place_state'),
+      places: this.count('places'),
+      sessions: this.count('sessions'),
+      openSessions: this.count('sessions WHERE exited_at IS NULL'),
+      pendingEvents: this.count('pending_events'),
+      placeStates: this.count('place_state'),
     };
+  }
+
+  /** Rows of a table (and condition) written here, never taken from outside. */
+  private count(from: string): number {
+    return selectAll(this.database(), `SELECT COUNT(*) AS n FROM ${from}`)[0]?.['n'] as number;
   }
 
   // --- presence ---------------------------------------------------------------
@@ -309,14 +308,10 @@ export class StandInEngine implements EngineChannel {
   /** Watches location only while someone is logged in, monitoring is on and a place is active. */
   private async updatePresenceWatch(): Promise<void> {
     if (this.db === undefined) return;
-    const activePlaces = selectAll(
-      this.db,
-      'SELECT COUNT(*) AS n FROM places WHERE active = 1 AND deleted_at IS NULL',
-    );
     const wanted =
       this.deps.auth.load().loggedIn === true &&
       this.monitoringEnabled() &&
-      (activePlaces[0]?.['n'] as number) > 0 &&
+      this.count('places WHERE active = 1 AND deleted_at IS NULL') > 0 &&
       (await this.deps.locationGranted());
     if (wanted && this.stopPresence === undefined) {
       this.stopPresence = this.deps.location(

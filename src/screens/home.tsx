@@ -27,7 +27,7 @@ const ROUTES = [
 ];
 
 /** Reload, then refresh (both location rights) or the walk-through, then reload again. */
-export async function start(appState: AppState, context: ScreenContext): Promise<void> {
+async function start(appState: AppState, context: ScreenContext): Promise<void> {
   await appState.reload();
   const status = appState.status;
   if (status?.fineLocation === true && status.backgroundLocation) await Engine.refresh();
