@@ -17,7 +17,8 @@ export const WEB_PORT = Number(process.env['LIRVA_E2E_WEB_PORT'] ?? 18081);
 export const SERVER_URL = `http://127.0.0.1:${SERVER_PORT}`;
 export const APP_URL = `http://127.0.0.1:${WEB_PORT}/`;
 export const DEMO = { email: 'demo@lirva.app', password: 'senha-demo-123' };
-const OUT = 'dist-e2e';
+// Ports and the build folder are settings, so several runs can share a machine.
+const OUT = process.env['LIRVA_E2E_OUT'] ?? 'dist-e2e';
 
 export type Stack = {
   browser: Browser;

@@ -7,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Bootstrap } from './bootstrap';
 import { DialogProvider } from './widgets/dialogs';
+import { SnackbarProvider } from './widgets/snackbar';
 import { navigationRef, type RootStack } from './navigation';
+import { AddPlacePage, PlaceDetailPage } from './pages';
 import { darkTheme, lightTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -20,25 +22,29 @@ export function LirvaApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <DialogProvider>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ formatter: () => 'Lirva' }}
-            theme={{
-              ...navTheme,
-              colors: {
-                ...navTheme.colors,
-                primary: theme.colors.primary,
-                background: theme.colors.background,
-                card: theme.colors.surface,
-                text: theme.colors.onSurface,
-                border: theme.colors.outlineVariant,
-              },
-            }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Bootstrap" component={Bootstrap} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <SnackbarProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ formatter: () => 'Lirva' }}
+              theme={{
+                ...navTheme,
+                colors: {
+                  ...navTheme.colors,
+                  primary: theme.colors.primary,
+                  background: theme.colors.background,
+                  card: theme.colors.surface,
+                  text: theme.colors.onSurface,
+                  border: theme.colors.outlineVariant,
+                },
+              }}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Bootstrap" component={Bootstrap} />
+                <Stack.Screen name="AddPlace" component={AddPlacePage} />
+                <Stack.Screen name="PlaceDetail" component={PlaceDetailPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </SnackbarProvider>
         </DialogProvider>
       </PaperProvider>
     </SafeAreaProvider>

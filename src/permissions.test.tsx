@@ -22,6 +22,7 @@ function scripted(answers: Record<string, boolean>, shown = true) {
       titles.push(q.title);
       return answers[q.title] ?? false;
     }),
+    present: () => Promise.reject(new Error('the walk-through opens only two-button dialogs')),
   };
   return { context, titles };
 }

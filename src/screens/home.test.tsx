@@ -103,7 +103,7 @@ describe('HomeScreen tabs', () => {
     await showHome();
     expect(screen.getByText('Olá, Ana')).toBeTruthy();
     expect(screen.getByText('Sair da conta', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getAllByText('Em breve.', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getByText('Meus locais', { includeHiddenElements: true })).toBeTruthy();
     const queries = jest.spyOn(LocalDb.instance!, 'sessions');
     fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', {
       nativeEvent: { layout: { width: 400, height: 80 } },

@@ -12,7 +12,8 @@ import { background } from '../log';
 import { requestMonitoringPermissions } from '../permissions';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
 import { DashboardScreen } from './dashboard';
-import { PlaceholderScreen } from './placeholder';
+import { PlacesScreen } from './places';
+import { ReportsScreen } from './reports';
 import { SettingsScreen } from './settings';
 
 export type HomeScreenProps = { readonly userName: string; readonly userEmail: string };
@@ -22,7 +23,7 @@ export const RELOAD_EVERY_MS = 30_000;
 const ROUTES = [
   { key: 'today', title: 'Hoje', focusedIcon: 'calendar-today', unfocusedIcon: 'calendar-today-outline' },
   { key: 'places', title: 'Locais', focusedIcon: 'map-marker', unfocusedIcon: 'map-marker-outline' },
-  { key: 'reports', title: 'Relatórios', focusedIcon: 'chart-box', unfocusedIcon: 'chart-box-outline' },
+  { key: 'reports', title: 'Relatórios', focusedIcon: 'chart-bar', unfocusedIcon: 'chart-bar' },
   { key: 'settings', title: 'Ajustes', focusedIcon: 'cog', unfocusedIcon: 'cog-outline' },
 ];
 
@@ -69,10 +70,12 @@ export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
         switch (route.key) {
           case 'today':
             return <DashboardScreen appState={appState} userName={userName} />;
-          case 'settings':
-            return <SettingsScreen appState={appState} userName={userName} userEmail={userEmail} />;
+          case 'places':
+            return <PlacesScreen appState={appState} />;
+          case 'reports':
+            return <ReportsScreen appState={appState} />;
           default:
-            return <PlaceholderScreen title={route.title ?? ''} />;
+            return <SettingsScreen appState={appState} userName={userName} userEmail={userEmail} />;
         }
       }}
     />

@@ -12,7 +12,6 @@ import {
   Icon,
   IconButton,
   List,
-  Snackbar,
   Switch,
   Text,
   Tooltip,
@@ -34,6 +33,7 @@ import { useStatus } from '../use-app-state';
 import { Header } from '../widgets/common';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
 import { AppLogo } from '../widgets/logo';
+import { useSnackbar } from '../widgets/snackbar';
 
 export type SettingsScreenProps = {
   readonly appState: AppState;
@@ -100,7 +100,7 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
   const status = useStatus(appState);
   const context = useScreenContext();
   const notifications = useNotificationsGranted();
-  const [snack, setSnack] = useState(false);
+  const showSnack = useSnackbar();
 
   const fixPermissions = async () => {
     await requestMonitoringPermissions(context);
@@ -128,7 +128,7 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
   const pending = status?.pendingEvents ?? 0;
   const syncNow = async () => {
     await Engine.syncNow();
-    if (context.shown) setSnack(true);
+    if (context.shown) showSnack('Sincronização solicitada.');
     await new Promise((ok) => setTimeout(ok, SYNC_RELOAD_DELAY_MS));
     await appState.reload();
   };
@@ -235,9 +235,6 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
           accessibilityRole="button"
         />
       </ScrollView>
-      <Snackbar visible={snack} onDismiss={() => setSnack(false)} duration={4000}>
-        Sincronização solicitada.
-      </Snackbar>
     </View>
   );
 }

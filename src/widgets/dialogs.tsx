@@ -26,48 +26,62 @@ export type Question = {
 
 type Ask = (question: Question) => Promise<boolean>;
 
-const DialogContext = createContext<Ask | undefined>(undefined);
+/**
+ * Shows modal content that closes itself with a value; the content is a live
+ * element with its own state (a form, a picker). Tapping outside or the back
+ * button is the content's own `onDismiss`.
+ */
+export type Present = <T>(render: (close: (value: T) => void) => ReactNode) => Promise<T>;
 
-type Open = Question & { readonly answer: (yes: boolean) => void };
+type Overlays = { readonly ask: Ask; readonly present: Present };
+
+const DialogContext = createContext<Overlays | undefined>(undefined);
+
+type Open = { readonly render: () => ReactNode };
 
 export function DialogProvider({ children }: { readonly children: ReactNode }) {
   const [queue, setQueue] = useState<readonly Open[]>([]);
-  const ask = useCallback<Ask>(
-    (question) =>
-      new Promise<boolean>((resolve) => {
-        const open: Open = {
-          ...question,
-          answer: (yes) => {
-            setQueue((q) => q.filter((o) => o !== open));
-            resolve(yes);
-          },
+  const present = useCallback<Present>(
+    <T,>(render: (close: (value: T) => void) => ReactNode) =>
+      new Promise<T>((resolve) => {
+        let closed = false;
+        const close = (value: T) => {
+          if (closed) return;
+          closed = true;
+          setQueue((q) => q.filter((o) => o !== open));
+          resolve(value);
         };
+        const open: Open = { render: () => render(close) };
         setQueue((q) => [...q, open]);
       }),
     [],
   );
+  const ask = useCallback<Ask>(
+    (question) =>
+      present<boolean>((answer) => (
+        <Dialog visible onDismiss={() => answer(false)}>
+          <Dialog.Title>{question.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{question.body}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => answer(false)}>
+              {question.no}
+            </Button>
+            <Button mode="contained" onPress={() => answer(true)}>
+              {question.yes}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      )),
+    [present],
+  );
+  const overlays = useMemo(() => ({ ask, present }), [ask, present]);
   const current = queue[0];
   return (
-    <DialogContext.Provider value={ask}>
+    <DialogContext.Provider value={overlays}>
       {children}
-      <Portal>
-        {current !== undefined ? (
-          <Dialog visible onDismiss={() => current.answer(false)}>
-            <Dialog.Title>{current.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{current.body}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button mode="text" onPress={() => current.answer(false)}>
-                {current.no}
-              </Button>
-              <Button mode="contained" onPress={() => current.answer(true)}>
-                {current.yes}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        ) : null}
-      </Portal>
+      <Portal>{current?.render() ?? null}</Portal>
     </DialogContext.Provider>
   );
 }
@@ -76,11 +90,12 @@ export function DialogProvider({ children }: { readonly children: ReactNode }) {
 export type ScreenContext = {
   readonly shown: boolean;
   ask(question: Question): Promise<boolean>;
+  present: Present;
 };
 
 export function useScreenContext(): ScreenContext {
-  const ask = useContext(DialogContext);
-  if (ask === undefined) throw new Error('useScreenContext needs a DialogProvider above it');
+  const overlays = useContext(DialogContext);
+  if (overlays === undefined) throw new Error('useScreenContext needs a DialogProvider above it');
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -93,8 +108,9 @@ export function useScreenContext(): ScreenContext {
       get shown() {
         return shown.current;
       },
-      ask,
+      ask: overlays.ask,
+      present: overlays.present,
     }),
-    [ask],
+    [overlays],
   );
 }

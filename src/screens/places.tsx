@@ -1,0 +1,15 @@
+/** "Locais" (being built). */
+import { View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import type { AppState } from '../app-state';
+
+export function PlacesScreen(_props: { readonly appState: AppState }) {
+  return (
+    <View style={{ flex: 1 }}>
+      <Appbar.Header>
+        <Appbar.Content title="Meus locais" />
+      </Appbar.Header>
+    </View>
+  );
+}

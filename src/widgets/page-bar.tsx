@@ -1,0 +1,16 @@
+/** The top bar of a page over the tabs: a back arrow, the title, optional actions. */
+import type { ReactNode } from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { useClosePage } from '../navigation';
+
+export function PageBar({ title, children }: { readonly title: string; readonly children?: ReactNode }) {
+  const close = useClosePage();
+  return (
+    <Appbar.Header>
+      <Appbar.BackAction onPress={close} accessibilityLabel="Voltar" />
+      <Appbar.Content title={title} />
+      {children}
+    </Appbar.Header>
+  );
+}

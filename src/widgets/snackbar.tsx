@@ -1,0 +1,49 @@
+/**
+ * The app-wide snack bar, above the navigator, so a message outlives the page
+ * that showed it (a confirmation shown just before its page closes).
+ */
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+export const SNACK_MS = 4000;
+
+type Show = (text: string, durationMs?: number) => void;
+
+const SnackbarContext = createContext<Show | undefined>(undefined);
+
+type Message = { readonly id: number; readonly text: string; readonly durationMs: number };
+
+export function SnackbarProvider({ children }: { readonly children: ReactNode }) {
+  const [message, setMessage] = useState<Message>();
+  const show = useCallback<Show>((text, durationMs = SNACK_MS) => {
+    // A new message replaces the one on screen and restarts the clock.
+    setMessage((m) => ({ id: (m?.id ?? 0) + 1, text, durationMs }));
+  }, []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <SnackbarContext.Provider value={value}>
+      <View style={styles.fill}>
+        {children}
+        <Snackbar
+          key={message?.id}
+          visible={message !== undefined}
+          onDismiss={() => setMessage(undefined)}
+          duration={message?.durationMs ?? SNACK_MS}
+          accessibilityLiveRegion="polite"
+        >
+          {message?.text ?? ''}
+        </Snackbar>
+      </View>
+    </SnackbarContext.Provider>
+  );
+}
+
+/** Shows a short message at the bottom of the app (4 s unless told). */
+export function useSnackbar(): Show {
+  const show = useContext(SnackbarContext);
+  if (show === undefined) throw new Error('useSnackbar needs a SnackbarProvider above it');
+  return show;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
