@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Bootstrap } from './bootstrap';
 import { DialogProvider } from './widgets/dialogs';
+import { ICON_SETTINGS } from './widgets/icon';
 import { SnackbarProvider } from './widgets/snackbar';
 import { navigationRef, type RootStack } from './navigation';
 import { AddPlacePage, PlaceDetailPage } from './pages';
@@ -20,7 +21,7 @@ export function LirvaApp() {
   const navTheme = dark ? DarkTheme : DefaultTheme;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={ICON_SETTINGS}>
         <DialogProvider>
           <SnackbarProvider>
             <NavigationContainer

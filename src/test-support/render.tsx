@@ -10,12 +10,13 @@ import { navigationRef, PageCloseContext, type RootStack } from '../navigation';
 import { AddPlacePage, PlaceDetailPage } from '../pages';
 import { lightTheme } from '../theme';
 import { DialogProvider } from '../widgets/dialogs';
+import { ICON_SETTINGS } from '../widgets/icon';
 import { SnackbarProvider } from '../widgets/snackbar';
 
 function Providers({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={lightTheme} settings={ICON_SETTINGS}>
         <DialogProvider>
           <SnackbarProvider>{children}</SnackbarProvider>
         </DialogProvider>

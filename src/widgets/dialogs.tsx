@@ -15,6 +15,8 @@ import {
 } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { AppDialog } from './app-dialog';
+
 export type Question = {
   readonly title: string;
   readonly body: string;
@@ -59,7 +61,7 @@ export function DialogProvider({ children }: { readonly children: ReactNode }) {
   const ask = useCallback<Ask>(
     (question) =>
       present<boolean>((answer) => (
-        <Dialog visible onDismiss={() => answer(false)}>
+        <AppDialog onDismiss={() => answer(false)}>
           <Dialog.Title>{question.title}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{question.body}</Text>
@@ -72,7 +74,7 @@ export function DialogProvider({ children }: { readonly children: ReactNode }) {
               {question.yes}
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       )),
     [present],
   );
