@@ -84,9 +84,13 @@ export async function startStack(): Promise<Stack> {
 /** A fresh phone: empty storage, geolocation allowed unless told otherwise. */
 export async function newPhone(
   stack: Stack,
-  options: { geolocation?: boolean } = {},
+  options: { geolocation?: boolean; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await stack.browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  const context = await stack.browser.newContext({
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    colorScheme: options.colorScheme ?? 'light',
+  });
   if (options.geolocation !== false) {
     await context.grantPermissions(['geolocation'], { origin: APP_URL });
     await context.setGeolocation({ latitude: -23.5, longitude: -46.6, accuracy: 30 });
