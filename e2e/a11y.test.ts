@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { APP_URL, DEMO, newPhone, type Stack, startStack } from './harness';
+import { logIn, openTab } from './phone';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack.close();
+});
+
+type Violation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
+
+/** axe-core's serious and critical findings on the page as it stands. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
+    return (await axe.run()).violations;
+  });
+  return (violations as Violation[])
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  describe(`accessibility in the ${colorScheme} theme`, () => {
+    it('the login screen and the four tabs have no serious or critical violation', async () => {
+      const { page, context } = await newPhone(stack, { colorScheme });
+      await context.setGeolocation({ latitude: -23.7, longitude: -46.9, accuracy: 10 });
+      await page.goto(APP_URL);
+      await page.getByLabel('E-mail', { exact: true }).waitFor();
+      const found: Record<string, string[]> = { login: await seriousViolations(page) };
+
+      await logIn(page, DEMO.email, DEMO.password);
+      await page.getByText('Olá, Ana').waitFor({ timeout: 60_000 });
+      await page.getByText('HOJE', { exact: true }).waitFor();
+      found['Hoje'] = await seriousViolations(page);
+      for (const [tab, shows] of [
+        ['Locais', 'Meus locais'],
+        ['Relatórios', 'Tempo por local'],
+        ['Ajustes', 'Sair da conta'],
+      ] as const) {
+        await openTab(page, tab);
+        await page.getByText(shows, { exact: true }).filter({ visible: true }).first().waitFor();
+        found[tab] = await seriousViolations(page);
+      }
+      const problems = Object.entries(found).filter(([, list]) => list.length > 0);
+      assert.deepEqual(problems, [], JSON.stringify(Object.fromEntries(problems), null, 2));
+      await context.close();
+    });
+  });
+}
