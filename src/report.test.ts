@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { Session } from './models';
-import { byDay, days, rangeBounds, totals, weekStart, weeks } from './report';
+import { byDay, days, rangeBounds, totals, totalsPerSpan, weekStart, weeks } from './report';
 import { local } from './test-support/builders';
 
 const H = 3_600_000;
@@ -212,6 +212,80 @@ describe('properties', () => {
           });
         } else expect(pieces).toEqual([]);
       }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('totalsPerSpan', () => {
+  const flat = (list: { label: string; byPlace: ReadonlyMap<string, number> }[]) =>
+    list.map((t) => [t.label, [...t.byPlace]]);
+
+  it('gives each day its share, keeps first-appearance order on ties and skips the future', () => {
+    const now = local(5, 7, 12);
+    const sessions = [
+      s('B', local(5, 5, 22), local(5, 6, 2)), // crosses midnight
+      s('A', local(5, 6, 8), local(5, 6, 10)), // ties with B on the 6th, appears later
+      s('C', local(5, 7, 11)), // open: runs to now, not into the 8th
+      s('A', local(5, 4, 8), local(5, 5, 0)), // ends at the period's start
+    ];
+    const result = totalsPerSpan(
+      days(local(5, 5), local(5, 9)),
+      (d) => String(d.start.getDate()),
+      sessions,
+      now,
+    );
+    expect(flat(result)).toEqual([
+      ['5', [['B', 2 * H]]],
+      [
+        '6',
+        [
+          ['B', 2 * H],
+          ['A', 2 * H],
+        ],
+      ],
+      ['7', [['C', H]]],
+      ['8', []],
+    ]);
+  });
+
+  it('is empty for no spans and zero everywhere for no stays', () => {
+    expect(totalsPerSpan([], () => 'x', [s('A', local(5, 5, 8), local(5, 5, 9))], local(5, 6))).toEqual([]);
+    const none = totalsPerSpan(days(local(5, 5), local(5, 7)), () => '', [], local(5, 6));
+    expect(none.map((t) => t.total)).toEqual([0, 0]);
+  });
+
+  it('matches totals over each day and each week piece, in any input order', () => {
+    const base = new Date(2025, 2, 20).getTime(); // spans Europe's March change
+    const stay = fc.record({
+      name: fc.constantFrom('A', 'B', 'C'),
+      start: fc.integer({ min: 0, max: 20 * 24 * H }),
+      length: fc.option(fc.integer({ min: -H, max: 3 * 24 * H })),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(stay, { maxLength: 30 }),
+        fc.tuple(fc.integer({ min: 0, max: 20 }), fc.integer({ min: 0, max: 20 })),
+        fc.integer({ min: 0, max: 25 * 24 * H }),
+        (raw, [a, b], nowOffset) => {
+          const sessions = raw.map(
+            (r) =>
+              new Session(
+                r.name,
+                new Date(base + r.start),
+                r.length === null ? undefined : new Date(base + r.start + r.length),
+              ),
+          );
+          const from = new Date(2025, 2, 20 + Math.min(a, b));
+          const to = new Date(2025, 2, 20 + Math.max(a, b));
+          const now = new Date(base + nowOffset);
+          for (const spans of [days(from, to), weeks(from, to)]) {
+            const label = (span: { start: Date }, i: number) => `${i}:${span.start.getDate()}`;
+            const naive = spans.map((span, i) => totals(label(span, i), sessions, span.start, span.end, now));
+            expect(flat(totalsPerSpan(spans, label, sessions, now))).toEqual(flat(naive));
+          }
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -142,3 +142,55 @@ export function rangeBounds(range: Range, now: Date, custom?: Span): Span {
 export function todayBounds(now: Date): Span {
   return rangeBounds('today', now);
 }
+
+/**
+ * `totals` for each span of an ascending list of back-to-back or separate,
+ * non-overlapping spans (`days`, `weeks`), with the same results; labels come
+ * from `label`. One pass over the stays: each stay only visits the spans it
+ * overlaps, found by binary search, so a three-year report stays cheap.
+ */
+export function totalsPerSpan(
+  spans: readonly Span[],
+  label: (span: Span, index: number) => string,
+  sessions: readonly Session[],
+  now: Date,
+): PeriodTotals[] {
+  const count = spans.length;
+  const starts = new Array<number>(count);
+  const ends = new Array<number>(count);
+  for (let i = 0; i < count; i++) {
+    starts[i] = spans[i]!.start.getTime();
+    ends[i] = spans[i]!.end.getTime();
+  }
+  const maps: (Map<string, Duration> | undefined)[] = new Array(count).fill(undefined);
+  const nowMs = now.getTime();
+  const first = count > 0 ? starts[0]! : 0;
+  const last = count > 0 ? ends[count - 1]! : 0;
+  for (const session of sessions) {
+    const begin = Math.max(session.enteredAt.getTime(), first);
+    const stop = Math.min(session.exitedAt?.getTime() ?? nowMs, last);
+    if (stop <= begin) continue;
+    // The first span that ends after `begin`.
+    let lo = 0;
+    let hi = count;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (ends[mid]! <= begin) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < count && starts[i]! < stop; i++) {
+      const d = Math.min(stop, ends[i]!) - Math.max(begin, starts[i]!);
+      if (d <= 0) continue;
+      const map = (maps[i] ??= new Map());
+      map.set(session.placeName, (map.get(session.placeName) ?? 0) + d);
+    }
+  }
+  const result = new Array<PeriodTotals>(count);
+  for (let i = 0; i < count; i++) {
+    const map = maps[i];
+    const sorted =
+      map === undefined ? new Map() : map.size < 2 ? map : new Map([...map].sort((a, b) => b[1] - a[1]));
+    result[i] = new PeriodTotals(label(spans[i]!, i), sorted);
+  }
+  return result;
+}
