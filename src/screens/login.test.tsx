@@ -4,6 +4,7 @@ import { restartApp } from '../navigation';
 import { fakeEngine } from '../test-support/fake-engine';
 import { aServer, json, type Recorded, type Reply } from '../test-support/http-fixture';
 import { nodeFetch } from '../test-support/node-fetch';
+import { aStatusMap } from '../test-support/builders';
 import { renderScreen } from '../test-support/render';
 import { LoginScreen } from './login';
 
@@ -159,6 +160,87 @@ describe('login', () => {
     expect(fakeEngine.logout.mock.invocationCallOrder[0]!).toBeLessThan(
       fakeEngine.setAuth.mock.invocationCallOrder[0]!,
     );
+  });
+});
+
+describe('another account after an expiry', () => {
+  const expired = { id: 'other', email: 'bia@example.com' };
+  const question =
+    'Há 3 registro(s) de bia@example.com ainda não enviados ao servidor. ' +
+    'Entrar com outra conta apaga esses registros deste aparelho.';
+
+  async function submitAsAna() {
+    await start({ '/auth/logout': { status: 204, body: '' } });
+    fakeEngine.status.mockResolvedValue(aStatusMap({ pendingEvents: 3 }));
+    renderScreen(<LoginScreen baseUrl={server.url} expiredUser={expired} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    expect(await screen.findByText(question)).toBeTruthy();
+    // Asked only once the new login has succeeded, and before anything is erased.
+    expect(server.requests.map((r) => r.url)).toEqual(['/auth/login']);
+    expect(fakeEngine.logout).not.toHaveBeenCalled();
+  }
+
+  it('"Cancelar" changes nothing on the phone and ends the unused server session', async () => {
+    await submitAsAna();
+    press('Cancelar');
+    expect(await screen.findByRole('button', { name: 'Entrar' })).toBeTruthy();
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toContain('/auth/logout'));
+    expect(server.requests.find((r) => r.url === '/auth/logout')?.authorization).toBe('Bearer acc');
+    expect(fakeEngine.logout).not.toHaveBeenCalled();
+    expect(fakeEngine.setAuth).not.toHaveBeenCalled();
+    expect(fakeEngine.importData).not.toHaveBeenCalled();
+    expect(restartApp).not.toHaveBeenCalled();
+  });
+
+  it('"Entrar mesmo assim" erases the old data, then stores and restores the new login', async () => {
+    await submitAsAna();
+    press('Entrar mesmo assim');
+    await waitFor(() => expect(restartApp).toHaveBeenCalled());
+    const order = (mock: jest.Mock) => mock.mock.invocationCallOrder[0]!;
+    expect(order(fakeEngine.logout)).toBeLessThan(order(fakeEngine.setAuth));
+    expect(order(fakeEngine.setAuth)).toBeLessThan(order(fakeEngine.importData));
+  });
+});
+
+describe('a failed restore', () => {
+  it.each<[string, { id: string; email: string } | undefined, boolean]>([
+    ['a fresh login is undone', undefined, true],
+    ['another account (old data already erased) is undone', { id: 'other', email: 'bia@example.com' }, true],
+    [
+      'the same account after an expiry keeps its login and data',
+      { id: 'u1', email: 'ana@example.com' },
+      false,
+    ],
+  ])('%s', async (_, expiredUser, undone) => {
+    await start({ '/events?limit=5000': json(500, {}) });
+    renderScreen(<LoginScreen baseUrl={server.url} expiredUser={expiredUser} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    expect(await screen.findByText('Erro 500')).toBeTruthy();
+    const logouts = fakeEngine.logout.mock.invocationCallOrder;
+    const stored = fakeEngine.setAuth.mock.invocationCallOrder[0]!;
+    expect(logouts.filter((at) => at > stored)).toHaveLength(undone ? 1 : 0);
+    expect(restartApp).not.toHaveBeenCalled();
+  });
+
+  it('a second submit after an undone login restores again', async () => {
+    let failing = true;
+    server = await aServer((req: Recorded) => {
+      if (req.url === '/auth/login') return json(200, { ...tokens, user });
+      if (req.url === '/places?include_deleted=true') return json(200, [place]);
+      if (req.url === '/events?limit=5000') return failing ? json(500, {}) : json(200, [event]);
+      return { status: 204, body: '' };
+    });
+    renderScreen(<LoginScreen baseUrl={server.url} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    expect(await screen.findByText('Erro 500')).toBeTruthy();
+    failing = false;
+    press('Entrar');
+    await waitFor(() => expect(restartApp).toHaveBeenCalled());
+    expect(fakeEngine.importData).toHaveBeenCalledTimes(1);
+    expect(fakeEngine.setAuth).toHaveBeenCalledTimes(2);
   });
 });
 

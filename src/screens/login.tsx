@@ -10,8 +10,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, ApiError } from '../api';
 import type { OutsideMap } from '../checks';
 import { Engine } from '../engine';
+import { background, logUnhandled } from '../log';
 import { restartApp } from '../navigation';
 import { useAppTheme } from '../theme';
+import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
 import { AppLogo } from '../widgets/logo';
 import { ianaGuess, restore } from './restore';
 
@@ -42,8 +44,38 @@ function failureText(error: unknown): string {
   return `Erro inesperado: ${error instanceof Error ? error.message : String(error)}`;
 }
 
+/**
+ * Whether the expired account's unsent events may be erased: yes when there are
+ * none, else only when the user says so. Nothing is asked once the screen is gone.
+ */
+async function mayEraseUnsent(context: ScreenContext, expiredUser: OutsideMap): Promise<boolean> {
+  const { pendingEvents } = await Engine.status();
+  if (pendingEvents === 0) return true;
+  if (!context.shown) return false;
+  const email = expiredUser['email'];
+  const whose = typeof email === 'string' && email !== '' ? `de ${email}` : 'da conta anterior';
+  return context.ask({
+    title: 'Registros não enviados',
+    body:
+      `Há ${pendingEvents} registro(s) ${whose} ainda não enviados ao servidor. ` +
+      'Entrar com outra conta apaga esses registros deste aparelho.',
+    no: 'Cancelar',
+    yes: 'Entrar mesmo assim',
+  });
+}
+
+/** Ends on the server a login the phone will not keep; its failure changes nothing here. */
+async function revoke(api: Api, accessToken: string): Promise<void> {
+  try {
+    await api.send(api.request('POST', '/auth/logout', accessToken));
+  } catch {
+    // An unused session simply expires on the server.
+  }
+}
+
 export function LoginScreen({ baseUrl, expiredUser }: LoginScreenProps) {
   const theme = useAppTheme();
+  const context = useScreenContext();
   const expiredEmail = expiredUser?.['email'];
   const [server, setServer] = useState(baseUrl);
   const [email, setEmail] = useState(typeof expiredEmail === 'string' ? expiredEmail : '');
@@ -81,7 +113,15 @@ export function LoginScreen({ baseUrl, expiredUser }: LoginScreenProps) {
         ? await api.register(name.trim(), email.trim(), password, timezone)
         : await api.login(email.trim(), password, timezone);
       const user = answer.user;
-      if (expiredUser !== undefined && expiredUser['id'] !== user['id']) await Engine.logout();
+      const sameUser = expiredUser?.['id'] !== undefined && expiredUser['id'] === user['id'];
+      if (expiredUser !== undefined && !sameUser) {
+        // The new login has succeeded; only now may the old account's data go, and not unasked.
+        if (!(await mayEraseUnsent(context, expiredUser))) {
+          background(revoke(api, answer.accessToken), 'login');
+          return;
+        }
+        await Engine.logout();
+      }
       await Engine.setAuth({
         access: answer.accessToken,
         baseUrl: api.baseUrl,
@@ -90,7 +130,17 @@ export function LoginScreen({ baseUrl, expiredUser }: LoginScreenProps) {
       });
       if (!registering) {
         if (shown.current) setProgress('Restaurando locais e histórico…');
-        await restore(api);
+        try {
+          await restore(api);
+        } catch (failure) {
+          // A login without its history would open an empty home on the next start: undo it,
+          // unless it renews the same account, whose data on the phone stays.
+          if (!sameUser) {
+            await Engine.logout().catch((undo: unknown) => logUnhandled(undo, 'login undo'));
+            background(revoke(api, answer.accessToken), 'login');
+          }
+          throw failure;
+        }
       }
       if (shown.current) restartApp();
     } catch (failure) {
@@ -181,7 +231,7 @@ export function LoginScreen({ baseUrl, expiredUser }: LoginScreenProps) {
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete={registering ? 'new-password' : 'password'}
+              autoComplete={registering ? 'new-password' : 'current-password'}
               returnKeyType="done"
               onSubmitEditing={() => void submit()}
               error={errors.password !== undefined}
