@@ -15,14 +15,17 @@ const SECOND = 1000;
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
 /** "1h05", "27h00", "45min", "0min": seconds are dropped, never rounded. */
-export function duration(d: Duration): string {
+export function duration(shown: Duration): string {
+  // A stay that starts after `now` (clock changed, skew) reads as nothing yet.
+  const d = Math.max(0, shown);
   const hours = Math.trunc(d / HOUR);
   const minutes = Math.trunc(d / MINUTE) - 60 * hours;
   return hours !== 0 ? `${hours}h${two(minutes)}` : `${minutes}min`;
 }
 
 /** "01:02:05"; hours keep counting past 24 ("100:00:07"). */
-export function clock(d: Duration): string {
+export function clock(shown: Duration): string {
+  const d = Math.max(0, shown);
   const hours = Math.trunc(d / HOUR);
   const minutes = Math.trunc(d / MINUTE) - 60 * hours;
   const seconds = Math.trunc(d / SECOND) - 60 * Math.trunc(d / MINUTE);

@@ -90,6 +90,15 @@ describe('DashboardScreen', () => {
     expect(total()).toBe('8h00');
   });
 
+  it('shows an open stay entered after now (clock changed) as zero, never negative', async () => {
+    insertPlace(db, { id: A, name: 'Trabalho' });
+    insertSession(db, A, local(5, 14, 9, 1, 5));
+    await show();
+    expect(screen.getByText('00:00:00')).toBeTruthy();
+    expect(screen.queryByText(/-\d/)).toBeNull();
+    expect(total()).toBe('0min');
+  });
+
   it('advances the clocks every second between loads', async () => {
     insertPlace(db, { id: A, name: 'Trabalho' });
     insertSession(db, A, local(5, 14, 7, 59, 58));
