@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { ptBR } from 'date-fns/locale/pt-BR';
 
-import { capitalize, clock, dayMonth, duration, fullDay, hm, monthYear } from './format';
+import { capitalize, clock, dayMonth, duration, fullDay, hm, metres, monthYear } from './format';
 
 const s = (h: number, m = 0, sec = 0) => (h * 3600 + m * 60 + sec) * 1000;
 
@@ -74,5 +74,18 @@ describe('capitalize', () => {
     ['Já', 'Já'],
   ])('%p → %p', (text, expected) => {
     expect(capitalize(text)).toBe(expected);
+  });
+});
+
+describe('metres', () => {
+  it.each([
+    [30, '30 m'],
+    [32.5, '33 m'],
+    [32.49, '32 m'],
+    [45.5, '46 m'],
+    [-2.5, '-3 m'],
+    [0.4, '0 m'],
+  ])('%p → %p', (m, text) => {
+    expect(metres(m)).toBe(text);
   });
 });

@@ -73,3 +73,8 @@ export const monthYear = (t: Date): string => capitalize(monthYearFormatter(t));
 export function capitalize(s: string): string {
   return s === '' ? s : s.charAt(0).toUpperCase() + s.slice(1);
 }
+
+/** Whole metres, halves away from zero: 32.5 → "33 m". */
+export function metres(m: number): string {
+  return `${Math.sign(m) * Math.round(Math.abs(m))} m`;
+}

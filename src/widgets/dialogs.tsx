@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useAppTheme } from '../theme';
 import { AppDialog } from './app-dialog';
 
 export type Question = {
@@ -24,6 +25,8 @@ export type Question = {
   readonly no: string;
   /** The filled button that answers yes. */
   readonly yes: string;
+  /** Yes destroys something: its button takes the error colour. */
+  readonly destructive?: boolean;
 };
 
 type Ask = (question: Question) => Promise<boolean>;
@@ -70,9 +73,9 @@ export function DialogProvider({ children }: { readonly children: ReactNode }) {
             <Button mode="text" onPress={() => answer(false)}>
               {question.no}
             </Button>
-            <Button mode="contained" onPress={() => answer(true)}>
+            <YesButton destructive={question.destructive === true} onPress={() => answer(true)}>
               {question.yes}
-            </Button>
+            </YesButton>
           </Dialog.Actions>
         </AppDialog>
       )),
@@ -85,6 +88,24 @@ export function DialogProvider({ children }: { readonly children: ReactNode }) {
       {children}
       <Portal>{current?.render() ?? null}</Portal>
     </DialogContext.Provider>
+  );
+}
+
+function YesButton({
+  destructive,
+  onPress,
+  children,
+}: {
+  readonly destructive: boolean;
+  readonly onPress: () => void;
+  readonly children: string;
+}) {
+  const theme = useAppTheme();
+  const colours = destructive ? { buttonColor: theme.colors.error, textColor: theme.colors.onError } : {};
+  return (
+    <Button mode="contained" onPress={onPress} {...colours}>
+      {children}
+    </Button>
   );
 }
 
