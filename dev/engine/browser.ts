@@ -34,6 +34,9 @@ export const browserFiles = {
   async save(bytes: Uint8Array): Promise<void> {
     await idbRequest((s) => s.put(bytes, FILE_KEY), 'readwrite');
   },
+  async remove(): Promise<void> {
+    await idbRequest((s) => s.delete(FILE_KEY), 'readwrite');
+  },
 };
 
 export const browserAuth = {

@@ -28,7 +28,11 @@ function anEngine(overrides: { fetch?: typeof fetch; granted?: boolean } = {}) {
   let id = 0;
   const engine = new StandInEngine({
     loadSqlJs,
-    files: { load: async () => bytes, save: async (b) => void (bytes = b) },
+    files: {
+      load: async () => bytes,
+      save: async (b) => void (bytes = b),
+      remove: async () => void (bytes = undefined),
+    },
     auth: { load: () => auth, save: (a) => void (auth = a) },
     location: (onReading) => {
       sources.add(onReading);
@@ -44,7 +48,7 @@ function anEngine(overrides: { fetch?: typeof fetch; granted?: boolean } = {}) {
   engine.listen('lirva/changes', { onEvent: changes, onError: () => {} });
   const read = (time: number, latitude: number, accuracy = 5) =>
     [...sources].forEach((s) => s({ latitude, longitude: PLACE.longitude, accuracy, time }));
-  return { engine, changes, read, auth: () => auth, sources };
+  return { engine, changes, read, auth: () => auth, sources, stored: () => bytes };
 }
 
 async function rows(engine: StandInEngine, sql: string) {
@@ -102,6 +106,24 @@ describe('importData', () => {
       { id: 'p2', deleted_at: 5 },
     ]);
     expect(changes).toHaveBeenCalled();
+  });
+
+  it.each<[string, { synced: boolean; serverUpdatedAt: number }, string]>([
+    ['keeps an unsent edit over an older copy', { synced: false, serverUpdatedAt: 5 }, 'Editado'],
+    ['keeps an unsent edit over a copy of the same age', { synced: false, serverUpdatedAt: 10 }, 'Editado'],
+    ['takes a newer copy over an unsent edit', { synced: false, serverUpdatedAt: 20 }, 'Servidor'],
+    ['takes the copy over a place with nothing unsent', { synced: true, serverUpdatedAt: 5 }, 'Servidor'],
+  ])('a restored place %s', async (_, { synced, serverUpdatedAt }, name) => {
+    const { engine } = anEngine();
+    await engine.init();
+    const local = { ...PLACE, name: 'Editado', updatedAt: 10 };
+    if (synced) await engine.importData({ places: [local], events: [] });
+    else await engine.savePlace(local);
+    await engine.importData({
+      places: [{ ...PLACE, name: 'Servidor', updatedAt: serverUpdatedAt }],
+      events: [],
+    });
+    expect(await rows(engine, 'SELECT name FROM places')).toEqual([{ name }]);
   });
 
   it('writes nothing when an event is broken', async () => {
@@ -213,5 +235,18 @@ describe('presence and sync', () => {
     expect(await rows(engine, 'SELECT * FROM places')).toEqual([]);
     expect(await engine.getAuth()).toEqual({ baseUrl: url });
     expect(await engine.getTokens()).toEqual({});
+  });
+
+  it('logout deletes the stored file, and nothing of the old account survives in the next one', async () => {
+    const { engine, stored } = await loggedIn();
+    const secret = 'Consultório-da-Eva';
+    await engine.importData({ places: [{ ...PLACE, id: 'p9', name: secret }], events: [] });
+    const contains = (bytes: Uint8Array | undefined) => Buffer.from(bytes ?? []).includes(secret);
+    expect(contains(stored())).toBe(true);
+    await engine.logout();
+    expect(stored()).toBeUndefined();
+    await engine.importData({ places: [{ ...PLACE, id: 'p2', name: 'Casa' }], events: [] });
+    expect(stored()).toBeDefined();
+    expect(contains(stored())).toBe(false);
   });
 });

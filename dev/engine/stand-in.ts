@@ -38,7 +38,11 @@ export type StoredAuth = {
 export type StandInDeps = {
   loadSqlJs: () => Promise<SqlJsStatic>;
   /** The database file's bytes, kept across reloads. */
-  files: { load(): Promise<Uint8Array | undefined>; save(bytes: Uint8Array): Promise<void> };
+  files: {
+    load(): Promise<Uint8Array | undefined>;
+    save(bytes: Uint8Array): Promise<void>;
+    remove(): Promise<void>;
+  };
   /** The stored login. */
   auth: { load(): StoredAuth; save(auth: StoredAuth): void };
   location: LocationSource;
@@ -72,6 +76,14 @@ function num(map: ChannelMap, key: string): number {
 
 const UPSERT_PLACE = `INSERT OR REPLACE INTO places (id, name, latitude, longitude, target_radius, exit_radius,
   monitoring_radius, active, created_at, updated_at, deleted_at, synced) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+// A restored place must not overwrite an edit the server has not seen yet.
+const IMPORT_PLACE = `${UPSERT_PLACE.replace('INSERT OR REPLACE', 'INSERT')}
+  ON CONFLICT (id) DO UPDATE SET name = excluded.name, latitude = excluded.latitude,
+  longitude = excluded.longitude, target_radius = excluded.target_radius, exit_radius = excluded.exit_radius,
+  monitoring_radius = excluded.monitoring_radius, active = excluded.active, created_at = excluded.created_at,
+  updated_at = excluded.updated_at, deleted_at = excluded.deleted_at, synced = excluded.synced
+  WHERE places.synced = 1 OR places.updated_at < excluded.updated_at`;
 
 /** A place map (savePlace's, or a restored one) as the row's values; `synced` when it came from the server. */
 function placeValues(map: ChannelMap, synced: boolean): (string | number | null)[] {
@@ -160,9 +172,14 @@ export class StandInEngine implements EngineChannel {
     db.exec(
       'DELETE FROM sessions; DELETE FROM place_state; DELETE FROM pending_events; DELETE FROM places; DELETE FROM meta;',
     );
+    // Deleted rows linger in free pages: rebuild the image in memory and drop the stored
+    // file, so nothing of the old account can be read from either.
+    db.exec('VACUUM');
     const { baseUrl } = this.deps.auth.load();
     this.deps.auth.save(baseUrl === undefined ? {} : { baseUrl });
-    await this.persistNow();
+    if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    await this.deps.files.remove();
     this.emitChange();
     return null;
   }
@@ -179,7 +196,7 @@ export class StandInEngine implements EngineChannel {
       .sort((a, b) => a.time - b.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     db.exec('BEGIN');
     try {
-      const place = db.prepare(UPSERT_PLACE);
+      const place = db.prepare(IMPORT_PLACE);
       for (const p of data.places) place.run(placeValues(p, true));
       place.free();
       // A stay per entry with the place's next exit; a trailing entry stays open.
