@@ -5,6 +5,9 @@ jest.mock('./src/platform/engine', () => ({
 jest.mock('./src/platform/permissions', () => ({
   monitoringRights: jest.requireActual('./src/test-support/fake-rights').fakeRights,
 }));
+jest.mock('./src/platform/share', () => ({
+  fileShare: jest.requireActual('./src/test-support/fake-share').fakeShare,
+}));
 jest.mock('./src/platform/sqlite', () => ({
   openDatabase: (path: string) =>
     jest.requireActual('./dev/engine/database-registry').openStandInDatabase(path),
@@ -24,4 +27,5 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 beforeEach(() => {
   jest.requireActual('./src/test-support/fake-engine').fakeEngine.reset();
   jest.requireActual('./src/test-support/fake-rights').fakeRights.reset();
+  jest.requireActual('./src/test-support/fake-share').fakeShare.reset();
 });
