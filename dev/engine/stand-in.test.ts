@@ -126,6 +126,15 @@ describe('importData', () => {
     expect(await rows(engine, 'SELECT name FROM places')).toEqual([{ name }]);
   });
 
+  it.each([true, false])(
+    'reports "o tempo todo" only with the location right (granted: %p)',
+    async (granted) => {
+      const { engine } = anEngine({ granted });
+      await engine.init();
+      expect(await engine.status()).toMatchObject({ fineLocation: granted, backgroundLocation: granted });
+    },
+  );
+
   it('writes nothing when an event is broken', async () => {
     const { engine } = anEngine();
     await engine.init();

@@ -17,6 +17,7 @@ import { registerDatabase } from './database-registry';
 import { isoWithOffset, localOffsetMinutes } from './iso';
 import { distanceM, MAX_ACCURACY_M, nextState, type State } from './presence';
 import { SCHEMA } from './schema';
+import { sharedLocation } from './shared-location';
 import { selectAll } from './sqljs-connection';
 
 export const DB_PATH = '/data/lirva/engine.db';
@@ -114,7 +115,12 @@ export class StandInEngine implements EngineChannel {
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private syncing: Promise<void> | undefined;
 
-  constructor(private readonly deps: StandInDeps) {}
+  /** The one location watch, shared by the presence watch and the app's subscribers. */
+  private readonly location: LocationSource;
+
+  constructor(private readonly deps: StandInDeps) {
+    this.location = sharedLocation(deps.location);
+  }
 
   // --- channel methods -------------------------------------------------------
 
@@ -245,8 +251,8 @@ export class StandInEngine implements EngineChannel {
       ...(lastSyncAt === undefined ? {} : { lastSyncAt: Number(lastSyncAt) }),
       ...(lastSyncError === undefined ? {} : { lastSyncError }),
       fineLocation,
-      // A browser has no such rights to withhold.
-      backgroundLocation: true,
+      // A browser has no separate right for it, and it never outranks the location right.
+      backgroundLocation: fineLocation,
       batteryUnrestricted: true,
     };
   }
@@ -282,7 +288,7 @@ export class StandInEngine implements EngineChannel {
 
   listen(channel: EventChannelName, listener: StreamListener): () => void {
     if (channel === LOCATION_CHANNEL) {
-      const stop = this.deps.location(
+      const stop = this.location(
         (r) =>
           listener.onEvent({
             latitude: r.latitude,
@@ -331,7 +337,7 @@ export class StandInEngine implements EngineChannel {
       this.count('places WHERE active = 1 AND deleted_at IS NULL') > 0 &&
       (await this.deps.locationGranted());
     if (wanted && this.stopPresence === undefined) {
-      this.stopPresence = this.deps.location(
+      this.stopPresence = this.location(
         (reading) => this.onReading(reading),
         () => {},
       );

@@ -34,13 +34,23 @@ describe('Android monitoring rights', () => {
   beforeEach(() => onApiLevel(34));
 
   it.each([
-    ['granted', 'granted'],
-    ['never_ask_again', 'permanentlyDenied'],
-    ['denied', 'other'],
-  ])('maps the first answer %p to %p', async (answer, mapped) => {
-    mockNative.requestPermission.mockResolvedValueOnce(answer);
+    ['granted', 'granted', 'granted'],
+    ['never_ask_again', 'never_ask_again', 'permanentlyDenied'],
+    ['denied', 'denied', 'other'],
+    // "Aproximada" in Android 12's dialog: not precise, so not granted.
+    ['denied', 'granted', 'other'],
+    ['never_ask_again', 'granted', 'permanentlyDenied'],
+  ])('maps precise %p with approximate %p to %p', async (fine, coarse, mapped) => {
+    mockNative.requestMultiplePermissions.mockResolvedValueOnce({
+      'android.permission.ACCESS_FINE_LOCATION': fine,
+      'android.permission.ACCESS_COARSE_LOCATION': coarse,
+    });
     expect(await monitoringRights.requestForegroundLocation()).toBe(mapped);
-    expect(mockNative.requestPermission).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION');
+    expect(mockNative.requestMultiplePermissions).toHaveBeenCalledWith([
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ]);
+    expect(mockNative.requestPermission).not.toHaveBeenCalled();
   });
 
   it('asks for background location and notifications only where Android has them', async () => {

@@ -11,7 +11,13 @@ const apiLevel = () => (typeof Platform.Version === 'number' ? Platform.Version 
 
 export const monitoringRights: MonitoringRights = {
   async requestForegroundLocation(): Promise<FirstAnswer> {
-    const answer = await PermissionsAndroid.request(P.ACCESS_FINE_LOCATION);
+    // Android 12+ may ignore a request for precise location alone; the user can then
+    // grant approximate only, which is not enough to tell entries from exits.
+    const answers = await PermissionsAndroid.requestMultiple([
+      P.ACCESS_FINE_LOCATION,
+      P.ACCESS_COARSE_LOCATION,
+    ]);
+    const answer = answers[P.ACCESS_FINE_LOCATION];
     if (answer === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
     if (answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) return 'permanentlyDenied';
     return 'other';

@@ -37,8 +37,11 @@ export const monitoringRights: MonitoringRights = {
         ? 'permanentlyDenied'
         : 'other';
   },
+  // Nothing to ask beyond the site's location right, but never more than it.
   async hasBackgroundLocation() {
-    return true;
+    if (typeof navigator === 'undefined' || navigator.geolocation === undefined) return true;
+    const state = await geolocationState();
+    return state === 'granted' || state === undefined;
   },
   async requestBackgroundLocation() {},
   async requestNotifications() {
