@@ -26,6 +26,12 @@ describe('bannerMessage', () => {
       'Permitir',
     ],
     [
+      'precise location allowed only while in use ("o tempo todo" refused), beating the battery row',
+      status({ backgroundLocation: false, batteryUnrestricted: false }),
+      'Falta a permissão de localização "o tempo todo". Sem ela, nada é registrado com o app fechado.',
+      'Permitir',
+    ],
+    [
       'geofence error, without a button, beats the battery row',
       status({ geofenceError: 'limite de regiões', batteryUnrestricted: false }),
       'Monitoramento indisponível: limite de regiões.',
