@@ -34,6 +34,21 @@ describe('AppState', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
+  it('notifies every listener even when some throw, then reports the first failure', async () => {
+    const state = new AppState();
+    const after = jest.fn();
+    state.addListener(() => {
+      throw new Error('primeira');
+    });
+    state.addListener(() => {
+      throw new Error('segunda');
+    });
+    state.addListener(after);
+    await expect(state.reload()).rejects.toThrow('primeira');
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(state.status?.monitoringEnabled).toBe(true);
+  });
+
   it('stops notifying a removed listener', async () => {
     const state = new AppState();
     const listener = jest.fn();

@@ -22,9 +22,20 @@ export class AppState {
     this.listeners.delete(listener);
   }
 
-  /** Asks the engine, stores the answer and notifies, changed or not. A failure keeps the old status. */
+  /**
+   * Asks the engine, stores the answer and notifies, changed or not. A failure keeps the old status.
+   * One failing listener does not stop the others; the first failure is reported after all ran.
+   */
   reload = async (): Promise<void> => {
     this.current = await Engine.status();
-    for (const listener of [...this.listeners]) listener();
+    const failures: unknown[] = [];
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   };
 }

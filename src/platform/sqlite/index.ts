@@ -5,7 +5,8 @@ import type { OpenDatabase, SqlConnection } from './types';
 
 export const openDatabase: OpenDatabase = async (path) => {
   const slash = path.lastIndexOf('/');
-  const directory = slash > 0 ? path.slice(0, slash) : undefined;
+  // "/engine.db" lives in the root directory, not in expo-sqlite's default one.
+  const directory = slash < 0 ? undefined : slash === 0 ? '/' : path.slice(0, slash);
   const name = slash >= 0 ? path.slice(slash + 1) : path;
   const db = await SQLite.openDatabaseAsync(name, undefined, directory);
   const connection: SqlConnection = {
