@@ -1,0 +1,277 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import type { BarChart, PieChart } from 'react-native-gifted-charts';
+import type { Database } from 'sql.js';
+
+import { AppState } from '../app-state';
+import { LocalDb } from '../local-db';
+import { local } from '../test-support/builders';
+import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
+import { renderScreen } from '../test-support/render';
+import { buildTheme } from '../theme';
+import * as rangePicker from '../widgets/range-picker';
+import { ReportsScreen } from './reports';
+
+type BarProps = ComponentProps<typeof BarChart>;
+type PieProps = ComponentProps<typeof PieChart>;
+
+// What reaches the charts is what the person sees; the SVG they draw is the library's.
+const mockCharts: { bars: BarProps[]; pies: PieProps[] } = { bars: [], pies: [] };
+jest.mock('react-native-gifted-charts', () => ({
+  BarChart: (props: BarProps) => {
+    mockCharts.bars.push(props);
+    return null;
+  },
+  PieChart: (props: PieProps) => {
+    mockCharts.pies.push(props);
+    return null;
+  },
+}));
+
+jest.mock('../widgets/range-picker', () => {
+  const actual = jest.requireActual('../widgets/range-picker');
+  return { ...actual, pickDayRange: jest.fn(actual.pickDayRange) };
+});
+const picker = jest.mocked(rangePicker.pickDayRange);
+const realPicker = jest.requireActual<typeof rangePicker>('../widgets/range-picker').pickDayRange;
+
+const A = 'aaaaaaaa-0000-4000-8000-00000000000a';
+const B = 'bbbbbbbb-0000-4000-8000-00000000000b';
+const C = 'cccccccc-0000-4000-8000-00000000000c';
+const theme = buildTheme(false);
+let db: Database;
+
+beforeEach(async () => {
+  // Wednesday 14 May 2025: the week runs 12 to 18 May.
+  jest.useFakeTimers({ now: local(5, 14, 10, 0) });
+  mockCharts.bars = [];
+  mockCharts.pies = [];
+  picker.mockImplementation(realPicker);
+  const fresh = await anEngineDb();
+  db = fresh.db;
+  await LocalDb.open(fresh.path);
+  insertPlace(db, { id: A, name: 'Trabalho' });
+  insertPlace(db, { id: B, name: 'Universidade', created_at: 2 });
+  insertPlace(db, { id: C, name: 'Academia', created_at: 3 });
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  await LocalDb.instance?.close();
+});
+
+async function show() {
+  const appState = new AppState();
+  renderScreen(<ReportsScreen appState={appState} />);
+  await act(async () => {});
+  return appState;
+}
+
+const bars = () => mockCharts.bars.at(-1)!;
+const pie = () => mockCharts.pies.at(-1);
+const heading = () => screen.getByText(/ · total /).props.children as string;
+const selected = (label: string) =>
+  screen.getByRole('button', { name: label }).props.accessibilityState?.checked === true;
+
+async function press(label: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+  });
+}
+
+async function pickRange(start: Date, end: Date) {
+  picker.mockResolvedValueOnce({ start, end });
+  await press('Período');
+}
+
+describe('ReportsScreen', () => {
+  it('with no stays shows the current week at zero: seven bars, the axis to 4h, no ring', async () => {
+    await show();
+    expect(heading()).toBe('12/05 – 18/05 · total 0min');
+    expect(selected('Semana')).toBe(true);
+    expect(bars().data?.map((d) => [d.label, d.value])).toEqual(
+      ['S', 'T', 'Q', 'Q', 'S', 'S', 'D'].map((l) => [l, 0]),
+    );
+    expect(bars()).toMatchObject({
+      maxValue: 4,
+      noOfSections: 4,
+      yAxisLabelTexts: ['0h', '1h', '2h', '3h', '4h'],
+      barWidth: 18,
+      height: 200,
+      frontColor: theme.colors.primary,
+      rulesColor: theme.colors.outlineVariant,
+    });
+    expect(screen.getByText('Nenhum tempo registrado neste período.')).toBeTruthy();
+    expect(screen.queryByText('Distribuição')).toBeNull();
+    expect(screen.queryByText('Horas por semana')).toBeNull();
+  });
+
+  it('scales the axis to the largest day and counts bars from whole minutes', async () => {
+    insertSession(db, A, local(5, 13, 8, 0), local(5, 13, 13, 10, 59)); // Tuesday 5h10 and 59 s
+    insertSession(db, A, local(5, 14, 9, 0, 30)); // open since 09:00:30, now 10:00
+    await show();
+    expect(bars().data?.map((d) => d.value)).toEqual([0, 5 + 10 / 60, 59 / 60, 0, 0, 0, 0]);
+    expect(bars().maxValue).toBe(6);
+    expect(bars().yAxisLabelTexts).toEqual(['0h', '2h', '3h', '5h', '6h']);
+    expect(heading()).toBe('12/05 – 18/05 · total 6h10');
+    // The tooltip of a bar names its exact time.
+    const tip = bars().renderTooltip!({}, 1);
+    renderScreen(tip);
+    expect(screen.getByText('5h10')).toBeTruthy();
+  });
+
+  it.each([
+    ['95 days', local(1, 1), local(4, 5), 95, 6, '01/01 – 05/04', 10],
+    ['one day', local(5, 10), local(5, 10), 1, 18, '10/05 – 10/05', 1],
+    ['fourteen days', local(5, 1), local(5, 14), 14, 18, '01/05 – 14/05', 2],
+    ['fifteen days', local(4, 30), local(5, 14), 15, 6, '30/04 – 14/05', 2],
+  ])('a custom range of %s', async (_, start, end, count, width, dates, step) => {
+    insertSession(db, B, local(5, 10, 8), local(5, 10, 10));
+    await show();
+    await pickRange(start, end);
+    expect(selected('Período')).toBe(true);
+    const data = bars().data!;
+    expect(data).toHaveLength(count);
+    expect(bars().barWidth).toBe(width);
+    const captioned = data.flatMap((d, i) => (d.label === '' ? [] : [i]));
+    expect(captioned).toEqual(Array.from({ length: Math.ceil(count / step) }, (_, i) => i * step));
+    expect(data[0]!.label).toBe(dates.slice(0, 5));
+    expect(heading()).toBe(
+      `${dates} · total ${start <= local(5, 10) && end >= local(5, 10) ? '2h00' : '0min'}`,
+    );
+  });
+
+  it('"Hoje" shows only the heading, time per place and, with two places, the ring', async () => {
+    insertSession(db, A, local(5, 14, 7, 0), local(5, 14, 8, 0));
+    insertSession(db, B, local(5, 14, 8, 30), local(5, 14, 9, 0));
+    insertSession(db, B, local(5, 13, 8, 30), local(5, 13, 9, 0)); // yesterday
+    await show();
+    await press('Hoje');
+    expect(heading()).toBe('14/05 – 14/05 · total 1h30');
+    expect(screen.queryByText('Horas por dia')).toBeNull();
+    expect(screen.queryByText('Horas por semana')).toBeNull();
+    expect(screen.getByText('Tempo por local')).toBeTruthy();
+    expect(screen.getByText('Distribuição')).toBeTruthy();
+    expect(pie()?.data.map((d) => [d.value, d.color])).toEqual([
+      [3600, theme.colors.primary],
+      [1800, theme.colors.tertiary],
+    ]);
+  });
+
+  it('"Mês" in May 2025 lists five week pieces with their days and times', async () => {
+    insertSession(db, A, local(5, 4, 22, 0), local(5, 5, 1, 30)); // Sunday night into Monday
+    insertSession(db, A, local(5, 31, 10, 0), local(5, 31, 11, 0));
+    await show();
+    await press('Mês');
+    expect(heading()).toBe('01/05 – 31/05 · total 4h30');
+    const rows = screen.getAllByTestId('week-row').map((row) =>
+      within(row)
+        .getAllByText(/./)
+        .map((x) => x.props.children as string),
+    );
+    expect(rows).toEqual([
+      ['Semana 1', '01/05–04/05', '2h00'],
+      ['Semana 2', '05/05–11/05', '1h30'],
+      ['Semana 3', '12/05–18/05', '0min'],
+      ['Semana 4', '19/05–25/05', '0min'],
+      ['Semana 5', '26/05–31/05', '1h00'],
+    ]);
+    expect(screen.queryByText('Horas por dia')).toBeNull();
+  });
+
+  it.each([
+    ['one place: no ring', [[A, 60]], []],
+    [
+      '2h20 and 1h40',
+      [
+        [A, 140],
+        [B, 100],
+      ],
+      ['58%', '42%'],
+    ],
+    [
+      'three equal hours',
+      [
+        [A, 60],
+        [B, 60],
+        [C, 60],
+      ],
+      ['33%', '33%', '33%'],
+    ],
+  ] as const)('shares with %s', async (_, stays, shares) => {
+    let start = local(5, 12, 6, 0).getTime();
+    for (const [place, minutes] of stays) {
+      insertSession(db, place, new Date(start), new Date(start + minutes * 60_000));
+      start += minutes * 60_000;
+    }
+    await show();
+    expect(screen.queryAllByText(/^\d+%$/).map((t) => t.props.children)).toEqual(shares);
+    expect(screen.queryByText('Distribuição') !== null).toBe(shares.length > 0);
+  });
+
+  it('counts the stays of a deleted place everywhere', async () => {
+    insertPlace(db, { id: 'dddddddd-0000-4000-8000-00000000000d', name: 'Antigo', deleted_at: 5 });
+    insertSession(db, 'dddddddd-0000-4000-8000-00000000000d', local(5, 12, 8), local(5, 12, 11));
+    insertSession(db, A, local(5, 12, 12), local(5, 12, 13));
+    await show();
+    expect(heading()).toBe('12/05 – 18/05 · total 4h00');
+    expect(bars().data?.[0]?.value).toBe(4);
+    expect(screen.getAllByText('Antigo').length).toBeGreaterThan(0);
+    expect(screen.getByText('75%')).toBeTruthy();
+  });
+
+  it('"Período" dismissed keeps the earlier segment and data, without a reload', async () => {
+    insertSession(db, A, local(5, 12, 8), local(5, 12, 9));
+    await show();
+    await press('Mês');
+    const query = jest.spyOn(LocalDb.instance!, 'sessions');
+    await press('Período');
+    await waitFor(() => expect(screen.getByLabelText('Fechar')).toBeTruthy());
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Fechar'));
+    });
+    expect(selected('Mês')).toBe(true);
+    expect(selected('Período')).toBe(false);
+    expect(heading()).toBe('01/05 – 31/05 · total 1h00');
+    expect(query).not.toHaveBeenCalled();
+    // The picker offers three years back to today, starting from no range.
+    expect(picker).toHaveBeenCalledWith(expect.anything(), undefined, local(5, 14, 10, 0));
+  });
+
+  it('picking the selected segment does nothing; a new range starts from the last one', async () => {
+    await show();
+    await pickRange(local(5, 1), local(5, 3));
+    await press('Período');
+    expect(picker).toHaveBeenCalledTimes(1);
+    await press('Semana');
+    await pickRange(local(5, 5), local(5, 6));
+    expect(picker).toHaveBeenLastCalledWith(
+      expect.anything(),
+      { start: local(5, 1), end: local(5, 3) },
+      expect.any(Date),
+    );
+    expect(heading()).toBe('05/05 – 06/05 · total 0min');
+  });
+
+  it('a failing query keeps the previous stays, clipped to the new period, until a load succeeds', async () => {
+    insertSession(db, A, local(5, 12, 8), local(5, 12, 10));
+    const appState = await show();
+    // Not a whole millisecond: the row fails its check and the query fails.
+    db.run('INSERT INTO sessions (place_id, entered_at, exited_at) VALUES (?, ?, NULL)', [
+      B,
+      local(5, 12).getTime() + 0.5,
+    ]);
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await press('Hoje');
+    expect(log).toHaveBeenCalled();
+    expect(heading()).toBe('14/05 – 14/05 · total 0min');
+    await press('Semana');
+    expect(heading()).toBe('12/05 – 18/05 · total 2h00');
+    db.run('DELETE FROM sessions WHERE place_id = ?', [B]);
+    insertSession(db, B, local(5, 13, 8), local(5, 13, 9));
+    await act(async () => {
+      await appState.reload();
+    });
+    expect(heading()).toBe('12/05 – 18/05 · total 3h00');
+  });
+});

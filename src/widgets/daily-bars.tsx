@@ -1,0 +1,129 @@
+/** Hours per day as vertical bars: one bar per `PeriodTotals`, captioned with its label. */
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BarChart } from 'react-native-gifted-charts';
+import { Text } from 'react-native-paper';
+
+import { duration } from '../format';
+import type { Duration } from '../models';
+import type { PeriodTotals } from '../report';
+import { type AppTheme, useAppTheme } from '../theme';
+
+type BarChartProps = React.ComponentProps<typeof BarChart>;
+
+const HEIGHT = 200;
+const SECTIONS = 4;
+const AXIS_WIDTH = 32;
+const LABELS_HEIGHT = 22;
+const FONT_SIZE = 11;
+// Wide enough for "dd/MM" at 11: captions may spread over their neighbours' slots.
+const CAPTION_WIDTH = 40;
+const MIN_SPACING = 4;
+
+/** Rounds to the nearest whole number, halves away from zero. */
+export const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
+
+/** Hours counted from whole minutes: seconds never lift a bar. */
+export const barHours = (total: Duration): number => Math.trunc(total / 60_000) / 60;
+
+/** The axis top: an even number of hours, at least 4. */
+export function axisTop(values: readonly number[]): number {
+  const largest = values.reduce((a, b) => Math.max(a, b), 0);
+  return Math.max(4, 2 * Math.ceil(largest / 2));
+}
+
+/**
+ * Everything the chart is given, from the days and the theme. `width` is the
+ * space measured for the chart (labels included), absent before layout.
+ */
+export function barChartProps(
+  perDay: readonly PeriodTotals[],
+  theme: AppTheme,
+  width?: number,
+): BarChartProps {
+  const n = perDay.length;
+  const values = perDay.map((day) => barHours(day.total));
+  const maxValue = axisTop(values);
+  const step = maxValue / SECTIONS;
+  const labelStep = Math.max(1, Math.ceil(n / 10));
+  const barWidth = n <= 14 ? 18 : 6;
+  const plot = width === undefined ? undefined : width - AXIS_WIDTH;
+  // Bars share the width when they fit; otherwise the chart scrolls.
+  const spacing =
+    plot === undefined || n === 0
+      ? MIN_SPACING
+      : Math.max(MIN_SPACING, Math.floor((plot - n * barWidth) / n));
+  const muted = theme.colors.onSurfaceVariant;
+  return {
+    data: perDay.map((day, i) => ({
+      value: values[i]!,
+      label: i % labelStep === 0 ? day.label : '',
+      labelWidth: CAPTION_WIDTH,
+    })),
+    height: HEIGHT,
+    ...(plot === undefined ? {} : { width: plot }),
+    maxValue,
+    noOfSections: SECTIONS,
+    stepValue: step,
+    yAxisLabelTexts: Array.from({ length: SECTIONS + 1 }, (_, i) => `${roundHalfAway(i * step)}h`),
+    yAxisLabelWidth: AXIS_WIDTH,
+    yAxisTextStyle: { fontSize: FONT_SIZE, color: muted },
+    yAxisThickness: 0,
+    xAxisThickness: 0.5,
+    xAxisColor: theme.colors.outlineVariant,
+    rulesType: 'solid',
+    rulesThickness: 0.5,
+    rulesColor: theme.colors.outlineVariant,
+    showVerticalLines: false,
+    xAxisLabelsHeight: LABELS_HEIGHT,
+    labelsDistanceFromXaxis: 4,
+    xAxisLabelTextStyle: {
+      fontSize: FONT_SIZE,
+      color: muted,
+      textAlign: 'center',
+      // The caption box starts at the bar's left edge: centre it under the bar.
+      transform: [{ translateX: (barWidth - CAPTION_WIDTH) / 2 }],
+    },
+    barWidth,
+    spacing,
+    initialSpacing: spacing / 2,
+    endSpacing: spacing / 2,
+    frontColor: theme.colors.primary,
+    barBorderTopLeftRadius: 4,
+    barBorderTopRightRadius: 4,
+    isAnimated: true,
+    animationDuration: 150,
+    autoCenterTooltip: true,
+    renderTooltip: (_item: unknown, index: number) => (
+      <BarTooltip text={duration(perDay[index]?.total ?? 0)} theme={theme} />
+    ),
+  };
+}
+
+function BarTooltip({ text, theme }: { readonly text: string; readonly theme: AppTheme }) {
+  return (
+    <View style={[styles.tooltip, { backgroundColor: theme.colors.inverseSurface }]}>
+      <Text variant="labelMedium" style={{ color: theme.colors.inverseOnSurface }}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function DailyBars({ perDay }: { readonly perDay: readonly PeriodTotals[] }) {
+  const theme = useAppTheme();
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const props = barChartProps(perDay, theme, width);
+  // The library grows bars only when they mount: new numbers make new bars.
+  const key = `${perDay.length}:${props.data?.map((d) => d.value).join(',') ?? ''}`;
+  return (
+    <View style={styles.frame} onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width))}>
+      <BarChart key={key} {...props} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { alignSelf: 'stretch', overflow: 'hidden' },
+  tooltip: { paddingHorizontal: 8, paddingVertical: 4, borderRadius: 4, marginBottom: 4 },
+});
