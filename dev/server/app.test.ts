@@ -1,34 +1,66 @@
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, MAX_PAGE } from './app';
+import { nodeFetch } from '../../src/test-support/node-fetch';
+import { buildServer, MAX_PAGE, type ServerSettings } from './app';
+import { verifyPassword } from './secrets';
+import type { Db } from './store';
 
 type Json = Record<string, unknown>;
 
 let app: FastifyInstance;
+let db: Db;
+let url: string;
 let clock = Date.UTC(2025, 4, 5, 12);
 const lines: string[] = [];
 
-beforeEach(() => {
+async function start(extra: Partial<ServerSettings> = {}) {
   clock = Date.UTC(2025, 4, 5, 12);
   lines.length = 0;
-  app = buildServer({
+  ({ app, db } = buildServer({
     dbPath: ':memory:',
     accessTtlMs: 60_000,
+    refreshTtlMs: 3_600_000,
     now: () => clock,
     log: (l) => lines.push(l),
     bodyLimitBytes: 64 * 1024,
-  }).app;
-});
+    ...extra,
+  }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+}
+
+beforeEach(() => start());
 afterEach(() => app.close());
 
-async function call(method: 'GET' | 'POST', url: string, body?: unknown, token?: string) {
-  const response = await app.inject({
+async function raw(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+) {
+  const response = await nodeFetch(url + path, {
     method,
-    url,
-    ...(body === undefined ? {} : { payload: body as Json }),
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
-  return { status: response.statusCode, body: response.body ? (JSON.parse(response.body) as Json) : null };
+  const bytes = await response.arrayBuffer();
+  const text = Buffer.from(bytes).toString('utf8');
+  return {
+    status: response.status,
+    body: text === '' ? null : (JSON.parse(text) as Json),
+    size: bytes.byteLength,
+    headers: response.headers as unknown as Record<string, string | undefined>,
+  };
+}
+
+async function call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string) {
+  const { status, body: answer } = await raw(method, path, body, token);
+  return { status, body: answer };
 }
 
 async function register(email: string, password = 'senha-segura') {
@@ -72,7 +104,7 @@ describe('accounts', () => {
       name: 'A',
       email: 'ANA@example.com',
       password: '12345678',
-      timezone: 'x',
+      timezone: 'America/Sao_Paulo',
     });
     expect(again).toEqual({ status: 409, body: { detail: 'Já existe uma conta com este e-mail.' } });
     const login = await call('POST', '/auth/login', {
@@ -111,15 +143,27 @@ describe('accounts', () => {
     expect(unknown).toEqual(wrong);
   });
 
-  it('rotates the refresh token: the old one stops working', async () => {
+  it('rotates the refresh token; showing the old one again ends that login session', async () => {
     const { refreshToken } = await register('ana@example.com');
+    const other = (await call('POST', '/auth/login', { email: 'ana@example.com', password: 'senha-segura' }))
+      .body as { accessToken: string };
     const renewed = await call('POST', '/auth/refresh', { refreshToken });
     expect(renewed.status).toBe(200);
     expect(renewed.body).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String) });
     expect(renewed.body!['refreshToken']).not.toBe(refreshToken);
-    expect((await call('POST', '/auth/refresh', { refreshToken })).status).toBe(401);
-    const next = await call('GET', '/places', undefined, renewed.body!['accessToken'] as string);
-    expect(next.status).toBe(200);
+    const access = renewed.body!['accessToken'] as string;
+    expect((await call('GET', '/places', undefined, access)).status).toBe(200);
+    // A copy of the rotated token in other hands: neither holder keeps the session.
+    expect(await call('POST', '/auth/refresh', { refreshToken })).toEqual({
+      status: 401,
+      body: { detail: 'Sessão inválida ou expirada. Entre novamente.' },
+    });
+    expect((await call('GET', '/places', undefined, access)).status).toBe(401);
+    expect(
+      (await call('POST', '/auth/refresh', { refreshToken: renewed.body!['refreshToken'] })).status,
+    ).toBe(401);
+    // The account's other login session is untouched.
+    expect((await call('GET', '/places', undefined, other.accessToken)).status).toBe(200);
   });
 
   it('expires access tokens after their lifetime', async () => {
@@ -241,17 +285,16 @@ describe('hygiene', () => {
   });
 
   it('lets the browser preview call it (CORS preflight)', async () => {
-    const r = await app.inject({
+    const r = await nodeFetch(`${url}/auth/login`, {
       method: 'OPTIONS',
-      url: '/auth/login',
       headers: {
         origin: 'http://127.0.0.1:8081',
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'content-type',
       },
     });
-    expect(r.statusCode).toBe(204);
-    expect(r.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8081');
+    expect(r.status).toBe(204);
+    expect((r.headers as unknown as Json)['access-control-allow-origin']).toBe('http://127.0.0.1:8081');
   });
 
   it('logs method, route and status only', async () => {
@@ -259,5 +302,280 @@ describe('hygiene', () => {
     await call('GET', '/places?include_deleted=true', undefined, accessToken);
     expect(lines).toEqual(['POST /auth/register 200', 'GET /places 200']);
     expect(lines.join(' ')).not.toContain('senha-segura');
+  });
+});
+
+/** Registers an account with one place, for upload and download tests. */
+async function withPlace(placeId = 'p1') {
+  const a = await register('ana@example.com');
+  expect((await call('POST', '/sync/places', { places: [place(placeId)] }, a.accessToken)).status).toBe(200);
+  return a.accessToken;
+}
+
+describe('dates read as the client reads them', () => {
+  it.each([
+    ['2025-02-30T08:00:00-03:00', 'dia inexistente neste mês'],
+    ['2025-04-31T08:00:00-03:00', 'dia inexistente neste mês'],
+    ['2025-02-29T08:00:00Z', 'dia inexistente neste mês'],
+    ['2025-05-05T24:00:00Z', 'hora inexistente'],
+    ['2025-13-05T08:00:00Z', 'mês inexistente'],
+    ['2025-05-05T08:00:00+25:00', 'fuso inexistente'],
+    ['2025-05-05T08:00:00', 'falta o fuso'],
+    ['2025-05-05T08:00:00-0300', 'formato não reconhecido'],
+  ])('refuses the event timestamp %p with a 422 naming the field', async (timestamp, why) => {
+    const token = await withPlace();
+    const r = await call('POST', '/sync/events', { events: [event('e1', 'p1', timestamp)] }, token);
+    expect(r.status).toBe(422);
+    expect(r.body!['detail']).toEqual([
+      {
+        loc: ['body', 'events', 0, 'timestamp'],
+        msg: expect.stringContaining(why),
+        type: 'datetime_parsing',
+      },
+    ]);
+    expect((await call('GET', '/events', undefined, token)).body).toEqual([]);
+  });
+
+  it('refuses an impossible place date and an impossible cursor, naming each', async () => {
+    const token = await withPlace();
+    const bad = { ...place('p2'), updatedAt: '2025-06-31T08:00:00Z' };
+    const r = await call('POST', '/sync/places', { places: [bad] }, token);
+    expect((r.body!['detail'] as Json[]).map((i) => i['loc'])).toEqual([['body', 'places', 0, 'updatedAt']]);
+    const since = encodeURIComponent('2025-02-30T00:00:00Z');
+    const q = await call('GET', `/events?since=${since}`, undefined, token);
+    expect(q.status).toBe(422);
+    expect((q.body!['detail'] as Json[])[0]!['loc']).toEqual(['query', 'since']);
+  });
+
+  it('places an event with digits beyond the millisecond at the instant the client computes', async () => {
+    const token = await withPlace();
+    const events = [
+      event('a', 'p1', '2025-05-05T08:00:00.9999-03:00'),
+      event('b', 'p1', '2025-05-05T11:00:00.999Z'),
+      event('c', 'p1', '2025-05-05T11:00:01Z'),
+    ];
+    expect((await call('POST', '/sync/events', { events }, token)).body).toEqual({ saved: 3 });
+    // One instant: a cursor at either text brings both back.
+    const since = encodeURIComponent('2025-05-05T11:00:00.999Z');
+    const page = (await call('GET', `/events?since=${since}`, undefined, token)).body as unknown as Json[];
+    expect(page.map((e) => e['id'])).toEqual(['a', 'b', 'c']);
+    expect(page[0]!['timestamp']).toBe('2025-05-05T08:00:00.9999-03:00');
+  });
+});
+
+describe('event pages', () => {
+  /** The client's download: pages until a short one or one with nothing new, cursor at the last timestamp. */
+  async function download(token: string, limit: number) {
+    const seen = new Set<string>();
+    const pages: Json[][] = [];
+    let cursor: string | undefined;
+    for (;;) {
+      const path = `/events?limit=${limit}${cursor === undefined ? '' : `&since=${encodeURIComponent(cursor)}`}`;
+      const page = (await call('GET', path, undefined, token)).body as unknown as Json[];
+      pages.push(page);
+      let kept = 0;
+      for (const e of page) if (!seen.has(e['id'] as string) && seen.add(e['id'] as string)) kept++;
+      if (page.length < limit || kept === 0) return { seen, pages };
+      cursor = page[page.length - 1]!['timestamp'] as string;
+    }
+  }
+
+  it.each([[[5, 2, 1]], [[1, 1, 4, 1]], [[3, 3, 3]], [[7]], [[2, 7, 1, 5]]])(
+    'with events per instant %p and pages of 3, the client gets every event',
+    async (counts) => {
+      const token = await withPlace();
+      const events = counts.flatMap((n, instant) =>
+        Array.from({ length: n }, (_, i) =>
+          event(`e${instant}-${i}`, 'p1', `2025-05-05T08:0${instant}:00${i % 2 === 0 ? 'Z' : '+00:00'}`),
+        ),
+      );
+      await call('POST', '/sync/events', { events }, token);
+      const { seen, pages } = await download(token, 3);
+      expect([...seen].sort()).toEqual(events.map((e) => e.id).sort());
+      for (const page of pages) {
+        // A page never ends inside an instant: every event of its last instant is in it.
+        const last = page[page.length - 1];
+        if (last === undefined) continue;
+        const instant = Date.parse(last['timestamp'] as string);
+        const atLast = events.filter((e) => Date.parse(e.timestamp) === instant).map((e) => e.id);
+        expect(page.map((e) => e['id'])).toEqual(expect.arrayContaining(atLast));
+      }
+    },
+  );
+
+  it.each(['1e3', '0x10', '+5', ' 5', '5.0', '-1', '0', '', '99999999999999999999', '1,2'])(
+    'refuses limit %p: plain decimal digits only',
+    async (limit) => {
+      const token = await withPlace();
+      const r = await call('GET', `/events?limit=${encodeURIComponent(limit)}`, undefined, token);
+      expect(r.status).toBe(422);
+      expect((r.body!['detail'] as Json[])[0]!['loc']).toEqual(['query', 'limit']);
+    },
+  );
+
+  it('reads a limit with leading zeros as its digits', async () => {
+    const token = await withPlace();
+    expect((await call('GET', '/events?limit=007', undefined, token)).status).toBe(200);
+  });
+});
+
+describe('answers that stay small', () => {
+  it('refuses a list longer than 5000 items in one issue', async () => {
+    const token = await withPlace();
+    const r = await call('POST', '/sync/events', { events: Array.from({ length: 5001 }, () => ({})) }, token);
+    expect(r).toEqual({
+      status: 422,
+      body: {
+        detail: [{ loc: ['body', 'events'], msg: 'No máximo 5000 itens por envio', type: 'too_long' }],
+        count: 1,
+      },
+    });
+  });
+
+  it('lists the first 50 issues and counts them all', async () => {
+    const token = await withPlace();
+    const r = await raw('POST', '/sync/events', { events: Array.from({ length: 5000 }, () => ({})) }, token);
+    expect(r.status).toBe(422);
+    const detail = r.body!['detail'] as Json[];
+    expect(detail).toHaveLength(50);
+    expect(detail[0]).toMatchObject({ loc: ['body', 'events', 0, 'id'] });
+    expect(r.body!['count']).toBe(5000 * 4);
+    expect(r.size).toBeLessThan(8 * 1024);
+  });
+});
+
+describe('password hashing', () => {
+  it('verifies off the event loop: the answer is not there after the pending reactions', async () => {
+    const stored =
+      (await register('ana@example.com')) && (db.prepare('SELECT password_hash FROM users').get() as Json);
+    let settled = false;
+    const verdict = verifyPassword('senha-segura', stored['password_hash'] as string).then((ok) => {
+      settled = true;
+      return ok;
+    });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(await verdict).toBe(true);
+    expect(await verifyPassword('senha-errada', stored['password_hash'] as string)).toBe(false);
+  });
+});
+
+describe('attempt limits', () => {
+  const login = (email: string, password = 'senha-segura') => raw('POST', '/auth/login', { email, password });
+
+  it('stops failed logins per e-mail, whatever the password, until the window ends', async () => {
+    await app.close();
+    await start({ attemptLimits: { perAddress: 100, perEmail: 2, windowMs: 60_000 } });
+    await register('ana@example.com');
+    expect((await login('ana@example.com', 'errada-123')).status).toBe(401);
+    expect((await login('ANA@example.com', 'errada-456')).status).toBe(401);
+    const blocked = await login('ana@example.com');
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toEqual({ detail: 'Muitas tentativas. Tente novamente em 1 minuto.' });
+    expect(blocked.headers['retry-after']).toBe('60');
+    expect((await raw('POST', '/auth/register', { name: 'A', email: 'ana@example.com' })).status).toBe(429);
+    expect((await login('bia@example.com', 'errada-123')).status).toBe(401);
+    clock += 60_000;
+    expect((await login('ana@example.com')).status).toBe(200);
+  });
+
+  it('stops logins and registrations per address, successful or not', async () => {
+    await app.close();
+    await start({ attemptLimits: { perAddress: 3, perEmail: 100, windowMs: 600_000 } });
+    await register('ana@example.com');
+    expect((await login('ana@example.com')).status).toBe(200);
+    expect((await login('bia@example.com', 'errada-123')).status).toBe(401);
+    const blocked = await login('ana@example.com');
+    expect(blocked).toMatchObject({
+      status: 429,
+      body: { detail: 'Muitas tentativas. Tente novamente em 10 minutos.' },
+    });
+    expect((await raw('GET', '/health')).status).toBe(200);
+    clock += 600_000;
+    expect((await login('ana@example.com')).status).toBe(200);
+  });
+});
+
+describe('bounds and identity', () => {
+  const long = (n: number) => 'a'.repeat(n);
+  const person = {
+    name: 'Ana',
+    email: 'ana@example.com',
+    password: 'senha-segura',
+    timezone: 'America/Sao_Paulo',
+  };
+
+  it.each([
+    ['name', long(201), 'string_too_long'],
+    ['email', `${long(250)}@b.co`, 'string_too_long'],
+    ['password', long(257), 'string_too_long'],
+    ['timezone', `America/${long(60)}`, 'string_too_long'],
+    ['timezone', 'Marte/Olimpo', 'value_error'],
+  ])('registration refuses the %s (case %#) as %p', async (field, value, type) => {
+    const r = await call('POST', '/auth/register', { ...person, [field]: value });
+    expect(r.status).toBe(422);
+    expect((r.body!['detail'] as Json[])[0]).toMatchObject({ loc: ['body', field], type });
+  });
+
+  it('accepts a name and a password at their bounds, and refuses an overlong login password unhashed', async () => {
+    const r = await call('POST', '/auth/register', { ...person, name: long(200), password: long(256) });
+    expect(r.status).toBe(200);
+    const login = await call('POST', '/auth/login', { email: person.email, password: long(257) });
+    expect(login.status).toBe(422);
+  });
+
+  it.each([
+    ['id', long(65), 'string_too_long'],
+    ['id', '', 'string_too_short'],
+    ['name', long(201), 'string_too_long'],
+    ['latitude', 90.5, 'out_of_range'],
+    ['longitude', -180.01, 'out_of_range'],
+    ['targetRadius', -1, 'out_of_range'],
+    ['monitoringRadius', 1e9, 'out_of_range'],
+    ['exitRadius', '150', 'float_type'],
+  ])('a place with a wrong %s (case %#) is refused as %p', async (field, value, type) => {
+    const token = await withPlace();
+    const r = await call('POST', '/sync/places', { places: [{ ...place('p2'), [field]: value }] }, token);
+    expect(r.status).toBe(422);
+    expect(r.body!['detail']).toEqual([expect.objectContaining({ loc: ['body', 'places', 0, field], type })]);
+  });
+
+  it('refuses an overlong event id', async () => {
+    const token = await withPlace();
+    const r = await call(
+      'POST',
+      '/sync/events',
+      { events: [event(long(65), 'p1', '2025-05-05T08:00:00Z')] },
+      token,
+    );
+    expect((r.body!['detail'] as Json[])[0]).toMatchObject({ loc: ['body', 'events', 0, 'id'] });
+  });
+
+  it('compares e-mails in one Unicode form and in lower case', async () => {
+    const composed = 'JOS\u00c9@example.com';
+    const decomposed = 'jose\u0301@example.com';
+    const first = await call('POST', '/auth/register', { ...person, email: composed });
+    expect(first.status).toBe(200);
+    expect((first.body!['user'] as Json)['email']).toBe('jos\u00e9@example.com');
+    expect((await call('POST', '/auth/register', { ...person, email: decomposed })).status).toBe(409);
+    const login = await call('POST', '/auth/login', {
+      email: 'JOSE\u0301@EXAMPLE.COM',
+      password: person.password,
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('prunes login sessions that can no longer be renewed', async () => {
+    const { refreshToken } = await register('ana@example.com');
+    await call('POST', '/auth/refresh', { refreshToken });
+    clock += 3_600_000;
+    await call('POST', '/auth/login', { email: 'ana@example.com', password: 'senha-segura' });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM auth_sessions').get()).toEqual({ n: 1 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM retired_refresh').get()).toEqual({ n: 0 });
+  });
+
+  it('answers oversized headers with 431 and a detail', async () => {
+    const r = await raw('GET', '/health', undefined, undefined, { 'x-filler': long(20_000) });
+    expect(r).toMatchObject({ status: 431, body: { detail: 'Cabeçalhos grandes demais.' } });
   });
 });

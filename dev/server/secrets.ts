@@ -1,25 +1,39 @@
 /** Password hashing (scrypt, per-user salt) and random tokens stored only as hashes. */
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 };
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, COST);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+// The asynchronous form runs on libuv's worker threads: other requests go on meanwhile.
+function derive(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, length, COST, (error, key) => (error === null ? resolve(key) : reject(error))),
+  );
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const encode = (salt: Buffer, key: Buffer) => `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encode(salt, await derive(password, salt, KEY_LENGTH));
+}
+
+/** For seeding before the server listens, where blocking costs nobody. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  return encode(salt, scryptSync(password, salt, KEY_LENGTH, COST));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || salt === undefined || key === undefined) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, COST);
+  const actual = await derive(password, Buffer.from(salt, 'base64'), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
 /** A password hash to compare against when the e-mail is unknown, so both paths cost alike. */
-export const DUMMY_HASH = hashPassword(randomBytes(12).toString('base64'));
+export const DUMMY_HASH = hashPasswordSync(randomBytes(12).toString('base64'));
 
 /** 256 random bits. */
 export function newToken(): string {

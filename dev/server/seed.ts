@@ -2,7 +2,8 @@
 import { randomUUID } from 'node:crypto';
 
 import { isoWithOffset } from '../engine/iso';
-import { hashPassword } from './secrets';
+import { emailKey } from './checks';
+import { hashPasswordSync } from './secrets';
 import type { Db } from './store';
 
 export type DemoPlace = { name: string; latitude: number; longitude: number; targetRadius: number };
@@ -21,7 +22,14 @@ export function createUser(
   const id = randomUUID();
   db.prepare(
     'INSERT INTO users (id, name, email, password_hash, timezone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(id, user.name, user.email, hashPassword(user.password), 'America/Sao_Paulo', user.now ?? Date.now());
+  ).run(
+    id,
+    user.name,
+    emailKey(user.email),
+    hashPasswordSync(user.password),
+    'America/Sao_Paulo',
+    user.now ?? Date.now(),
+  );
   return id;
 }
 
@@ -109,13 +117,32 @@ export function routine(places: readonly string[], days: number, now: number): S
   return stays;
 }
 
-/** Creates the demo account unless its e-mail exists. Returns whether it was made. */
-export function seedDemo(db: Db, account: { email: string; password: string; now?: number }): boolean {
-  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(account.email) !== undefined) return false;
+export type SeedOutcome = 'created' | 'password-set' | 'kept';
+
+/**
+ * Creates the demo account unless its e-mail exists. An existing one takes the
+ * password given (`passwordChosen`), so a changed LIRVA_DEMO_PASSWORD applies on the next start;
+ * a generated password never replaces the one already there.
+ */
+export function seedDemo(
+  db: Db,
+  account: { email: string; password: string; passwordChosen?: boolean; now?: number },
+): SeedOutcome {
+  const email = emailKey(account.email);
+  const existing = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
+    { id: string } | undefined;
+  if (existing !== undefined) {
+    if (account.passwordChosen !== true) return 'kept';
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+      hashPasswordSync(account.password),
+      existing.id,
+    );
+    return 'password-set';
+  }
   const now = account.now ?? Date.now();
-  const userId = createUser(db, { name: 'Ana Souza', email: account.email, password: account.password, now });
+  const userId = createUser(db, { name: 'Ana Souza', email, password: account.password, now });
   const start = now - 100 * 24 * 3_600_000;
   const places = DEMO_PLACES.map((p, i) => addPlace(db, userId, p, start + i * 60_000));
   addStays(db, userId, routine(places, 90, now));
-  return true;
+  return 'created';
 }

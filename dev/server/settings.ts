@@ -1,12 +1,15 @@
 /** The stand-in server's settings, from the environment, with their defaults. */
 import { randomBytes } from 'node:crypto';
 
+import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from './attempts';
+
 export type Settings = {
   host: string;
   port: number;
   dbPath: string;
   accessTtlMs: number;
   refreshTtlMs: number;
+  attemptLimits: AttemptLimits;
   demoEmail: string;
   /** Taken from LIRVA_DEMO_PASSWORD, else generated (and printed once). */
   demoPassword: string;
@@ -14,7 +17,18 @@ export type Settings = {
   seedDemo: boolean;
 };
 
-export function settingsFromEnv(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** A positive whole number from `key`, else `fallback`; anything else is a start-up error. */
+function whole(env: Env, key: string, fallback: number): number {
+  const text = env[key];
+  if (text === undefined || text === '') return fallback;
+  const value = /^[0-9]{1,15}$/.test(text) ? Number(text) : 0;
+  if (value < 1) throw new Error(`${key} must be a positive whole number, got "${text}"`);
+  return value;
+}
+
+export function settingsFromEnv(env: Env = process.env): Settings {
   const password = env['LIRVA_DEMO_PASSWORD'];
   return {
     host: env['LIRVA_SERVER_HOST'] ?? '127.0.0.1',
@@ -22,6 +36,11 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     dbPath: env['LIRVA_SERVER_DB'] ?? 'data/server.sqlite',
     accessTtlMs: Number(env['LIRVA_ACCESS_TTL_SECONDS'] ?? 900) * 1000,
     refreshTtlMs: Number(env['LIRVA_REFRESH_TTL_DAYS'] ?? 30) * 86_400_000,
+    attemptLimits: {
+      perAddress: whole(env, 'LIRVA_LOGIN_LIMIT_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress),
+      perEmail: whole(env, 'LIRVA_LOGIN_LIMIT_PER_EMAIL', DEFAULT_ATTEMPT_LIMITS.perEmail),
+      windowMs: whole(env, 'LIRVA_LOGIN_LIMIT_WINDOW_SECONDS', DEFAULT_ATTEMPT_LIMITS.windowMs / 1000) * 1000,
+    },
     demoEmail: env['LIRVA_DEMO_EMAIL'] ?? 'demo@lirva.app',
     demoPassword: password ?? randomBytes(9).toString('base64url'),
     demoPasswordGenerated: password === undefined,

@@ -1,6 +1,8 @@
 /** The account server's SQLite file: users, login sessions, places, events. */
 import Database from 'better-sqlite3';
 
+import { emailKey } from './checks';
+
 export type Db = Database.Database;
 
 const SCHEMA = `
@@ -23,6 +25,14 @@ CREATE TABLE IF NOT EXISTS auth_sessions (
   refresh_expires_at INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON auth_sessions (refresh_expires_at);
+-- Refresh tokens already rotated away: one shown again means a copy is in other hands.
+CREATE TABLE IF NOT EXISTS retired_refresh (
+  hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES auth_sessions (id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS retired_by_session ON retired_refresh (session_id);
 CREATE TABLE IF NOT EXISTS places (
   user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   id TEXT NOT NULL,
@@ -54,5 +64,15 @@ CREATE INDEX IF NOT EXISTS events_by_time ON events (user_id, time_ms, id);
 export function openStore(path: string): Db {
   const db = new Database(path);
   db.exec(SCHEMA);
+  foldStoredEmails(db);
   return db;
+}
+
+// Files from before e-mails were kept folded: fold them now, unless that would merge two accounts.
+function foldStoredEmails(db: Db): void {
+  const rows = db.prepare('SELECT id, email FROM users').all() as { id: string; email: string }[];
+  const update = db.prepare('UPDATE OR IGNORE users SET email = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of rows) if (emailKey(row.email) !== row.email) update.run(emailKey(row.email), row.id);
+  })();
 }

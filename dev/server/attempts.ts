@@ -1,0 +1,48 @@
+/** Counts login and registration attempts per key (an address, an e-mail) in fixed windows. */
+
+export type AttemptLimits = {
+  /** Attempts per client address and window, successful or not. */
+  readonly perAddress: number;
+  /** Failed attempts per e-mail and window. */
+  readonly perEmail: number;
+  readonly windowMs: number;
+};
+
+export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = { perAddress: 100, perEmail: 10, windowMs: 15 * 60_000 };
+
+export class AttemptCounter {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+  private nextSweep: number;
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {
+    this.nextSweep = now() + windowMs;
+  }
+
+  /** Milliseconds until `key` may try again; 0 when it may now. */
+  waitFor(key: string): number {
+    const window = this.windows.get(key);
+    const t = this.now();
+    if (window === undefined || window.endsAt <= t || window.count < this.max) return 0;
+    return window.endsAt - t;
+  }
+
+  add(key: string): void {
+    const t = this.now();
+    this.sweep(t);
+    const window = this.windows.get(key);
+    if (window === undefined || window.endsAt <= t)
+      this.windows.set(key, { count: 1, endsAt: t + this.windowMs });
+    else window.count++;
+  }
+
+  // Ended windows go once per window length, so the map holds only live keys.
+  private sweep(t: number): void {
+    if (t < this.nextSweep) return;
+    for (const [key, window] of this.windows) if (window.endsAt <= t) this.windows.delete(key);
+    this.nextSweep = t + this.windowMs;
+  }
+}

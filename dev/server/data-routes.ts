@@ -1,0 +1,169 @@
+/** The account's places and events: the client's restore downloads, the engine's uploads. */
+import type { FastifyInstance } from 'fastify';
+
+import type { Authenticate } from './auth-routes';
+import { BOUNDS, invalid, type Issue, isoField, MAX_RADIUS, numberIn, uploaded, boundedText } from './checks';
+import type { Db } from './store';
+
+export const MAX_PAGE = 5000;
+
+type EventRow = { id: string; place_id: string; type: string; timestamp: string; time_ms: number };
+
+export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authenticate): void {
+  const statements = {
+    places: db.prepare('SELECT * FROM places WHERE user_id = ? ORDER BY created_at, id'),
+    livePlaces: db.prepare(
+      'SELECT * FROM places WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at, id',
+    ),
+    upsertPlace: db.prepare(
+      `INSERT INTO places (user_id, id, name, latitude, longitude, target_radius, exit_radius, monitoring_radius,
+         active, created_at, updated_at, deleted_at)
+       VALUES (@userId, @id, @name, @latitude, @longitude, @targetRadius, @exitRadius, @monitoringRadius,
+         @active, @createdAt, @updatedAt, @deletedAt)
+       ON CONFLICT (user_id, id) DO UPDATE SET name = excluded.name, latitude = excluded.latitude,
+         longitude = excluded.longitude, target_radius = excluded.target_radius, exit_radius = excluded.exit_radius,
+         monitoring_radius = excluded.monitoring_radius, active = excluded.active, updated_at = excluded.updated_at,
+         deleted_at = excluded.deleted_at`,
+    ),
+    placeExists: db.prepare('SELECT 1 FROM places WHERE user_id = ? AND id = ?'),
+    eventsAt: db.prepare(
+      `SELECT id, place_id, type, timestamp, time_ms FROM events WHERE user_id = ? AND time_ms = ? ORDER BY id`,
+    ),
+    eventsAfter: db.prepare(
+      `SELECT id, place_id, type, timestamp, time_ms FROM events WHERE user_id = ? AND time_ms > ?
+       ORDER BY time_ms, id LIMIT ?`,
+    ),
+    eventsAtAfterId: db.prepare(
+      `SELECT id, place_id, type, timestamp, time_ms FROM events WHERE user_id = ? AND time_ms = ? AND id > ?
+       ORDER BY id`,
+    ),
+    insertEvent: db.prepare(
+      `INSERT OR IGNORE INTO events (user_id, id, place_id, type, timestamp, time_ms)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+  };
+
+  app.get('/places', async (request, reply) => {
+    const { userId } = authenticate(request);
+    const query = request.query as Record<string, unknown>;
+    const rows = (query['include_deleted'] === 'true' ? statements.places : statements.livePlaces).all(
+      userId,
+    ) as Record<string, unknown>[];
+    return reply.send(
+      rows.map((r) => ({
+        id: r['id'],
+        name: r['name'],
+        latitude: r['latitude'],
+        longitude: r['longitude'],
+        targetRadius: r['target_radius'],
+        exitRadius: r['exit_radius'],
+        monitoringRadius: r['monitoring_radius'],
+        active: r['active'] === 1,
+        createdAt: r['created_at'],
+        updatedAt: r['updated_at'],
+        deletedAt: r['deleted_at'],
+      })),
+    );
+  });
+
+  // `since` is inclusive: the events at exactly that instant come again (the client drops
+  // them by "id") and do not count towards `limit`. A page that reaches `limit` carries
+  // every further event of its last instant. So a page never ends inside an instant, and
+  // however many events share one, the next page still moves past it.
+  app.get('/events', async (request, reply) => {
+    const { userId } = authenticate(request);
+    const query = request.query as Record<string, unknown>;
+    const issues: Issue[] = [];
+    let limit = MAX_PAGE;
+    if (query['limit'] !== undefined) {
+      const text = query['limit'];
+      limit = typeof text === 'string' && /^[0-9]{1,15}$/.test(text) ? Number(text) : 0;
+      if (limit < 1) {
+        issues.push({ loc: ['query', 'limit'], msg: 'Deve ser um inteiro positivo', type: 'int_parsing' });
+      }
+    }
+    const since =
+      query['since'] === undefined ? undefined : isoField(query['since'], ['query', 'since'], issues);
+    if (issues.length > 0) throw invalid(issues);
+    const size = Math.min(limit, MAX_PAGE);
+    const rows: EventRow[] = [];
+    if (since !== undefined) rows.push(...(statements.eventsAt.all(userId, since.ms) as EventRow[]));
+    const after = statements.eventsAfter.all(userId, since?.ms ?? -8.64e15 - 1, size) as EventRow[];
+    rows.push(...after);
+    const last = after[after.length - 1];
+    if (after.length === size && last !== undefined) {
+      rows.push(...(statements.eventsAtAfterId.all(userId, last.time_ms, last.id) as EventRow[]));
+    }
+    return reply.send(
+      rows.map((r) => ({ id: r.id, placeId: r.place_id, type: r.type, timestamp: r.timestamp })),
+    );
+  });
+
+  app.post('/sync/places', async (request, reply) => {
+    const { userId } = authenticate(request);
+    const issues: Issue[] = [];
+    const rows = uploaded(request, 'places', (p, loc) => {
+      const id = boundedText(p['id'], BOUNDS.id, loc('id'), issues);
+      if (id === '')
+        issues.push({ loc: loc('id'), msg: 'Informe o identificador', type: 'string_too_short' });
+      const name = boundedText(p['name'], BOUNDS.name, loc('name'), issues);
+      numberIn(p['latitude'], -90, 90, loc('latitude'), issues);
+      numberIn(p['longitude'], -180, 180, loc('longitude'), issues);
+      for (const key of ['targetRadius', 'exitRadius', 'monitoringRadius']) {
+        numberIn(p[key], 0, MAX_RADIUS, loc(key), issues);
+      }
+      if (typeof p['active'] !== 'boolean')
+        issues.push({ loc: loc('active'), msg: 'Deve ser booleano', type: 'bool_type' });
+      const createdAt = isoField(p['createdAt'], loc('createdAt'), issues);
+      const updatedAt = isoField(p['updatedAt'], loc('updatedAt'), issues);
+      const deletedAt =
+        p['deletedAt'] == null ? undefined : isoField(p['deletedAt'], loc('deletedAt'), issues);
+      return {
+        userId,
+        id,
+        name,
+        latitude: p['latitude'],
+        longitude: p['longitude'],
+        targetRadius: p['targetRadius'],
+        exitRadius: p['exitRadius'],
+        monitoringRadius: p['monitoringRadius'],
+        active: p['active'] === true ? 1 : 0,
+        createdAt: createdAt?.text,
+        updatedAt: updatedAt?.text,
+        deletedAt: deletedAt?.text ?? null,
+      };
+    });
+    if (issues.length > 0) throw invalid(issues);
+    db.transaction(() => rows.forEach((row) => statements.upsertPlace.run(row)))();
+    return reply.send({ saved: rows.length });
+  });
+
+  app.post('/sync/events', async (request, reply) => {
+    const { userId } = authenticate(request);
+    const issues: Issue[] = [];
+    const rows = uploaded(request, 'events', (e, loc) => {
+      const id = boundedText(e['id'], BOUNDS.id, loc('id'), issues);
+      if (id === '')
+        issues.push({ loc: loc('id'), msg: 'Informe o identificador', type: 'string_too_short' });
+      const placeId = e['placeId'];
+      if (
+        typeof placeId !== 'string' ||
+        placeId.length > BOUNDS.id ||
+        statements.placeExists.get(userId, placeId) === undefined
+      ) {
+        issues.push({ loc: loc('placeId'), msg: 'Local desconhecido', type: 'value_error' });
+      }
+      if (e['type'] !== 'entry' && e['type'] !== 'exit') {
+        issues.push({ loc: loc('type'), msg: 'Deve ser "entry" ou "exit"', type: 'enum' });
+      }
+      const timestamp = isoField(e['timestamp'], loc('timestamp'), issues);
+      return [id, placeId, e['type'], timestamp?.text, timestamp?.ms] as const;
+    });
+    if (issues.length > 0) throw invalid(issues);
+    let saved = 0;
+    db.transaction(() => {
+      for (const r of rows) saved += statements.insertEvent.run(userId, ...r).changes;
+    })();
+    return reply.send({ saved });
+  });
+}
