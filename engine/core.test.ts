@@ -1,0 +1,379 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from '../dev/server/app';
+import { nodeFetch } from '../src/test-support/node-fetch';
+import type { Http, SqlPort } from './ports';
+import { aTestEngine, loggedInWithWork, WORK } from './test-ports';
+
+const http: Http = (url, init) => nodeFetch(url, init);
+
+describe('presence', () => {
+  // Entry radius 100 m, exit radius 150 m; each reading is [metres from the place, accuracy].
+  it.each<[string, [number, number][], string[], string[]]>([
+    [
+      'two readings inside enter',
+      [
+        [50, 5],
+        [40, 5],
+      ],
+      ['entering', 'inside'],
+      ['entry'],
+    ],
+    ['one reading inside only starts an entry', [[50, 5]], ['entering'], []],
+    [
+      'a reading worse than 50 m is ignored',
+      [
+        [50, 5],
+        [50, 80],
+        [300, 51],
+      ],
+      ['entering', 'entering', 'entering'],
+      [],
+    ],
+    [
+      'between the radii from nothing is outside',
+      [
+        [120, 5],
+        [120, 5],
+      ],
+      ['outside', 'outside'],
+      [],
+    ],
+    [
+      'between the radii keeps an entry pending',
+      [
+        [50, 5],
+        [120, 5],
+        [50, 5],
+      ],
+      ['entering', 'entering', 'inside'],
+      ['entry'],
+    ],
+    [
+      'two readings beyond the exit radius exit',
+      [
+        [0, 5],
+        [0, 5],
+        [200, 5],
+        [200, 5],
+      ],
+      ['entering', 'inside', 'exiting', 'outside'],
+      ['entry', 'exit'],
+    ],
+    [
+      'drift between the radii while inside changes nothing',
+      [
+        [0, 5],
+        [0, 5],
+        [120, 5],
+        [140, 5],
+        [120, 5],
+      ],
+      ['entering', 'inside', 'inside', 'inside', 'inside'],
+      ['entry'],
+    ],
+    [
+      'one reading beyond, then back inside, cancels the exit',
+      [
+        [0, 5],
+        [0, 5],
+        [200, 5],
+        [60, 5],
+      ],
+      ['entering', 'inside', 'exiting', 'inside'],
+      ['entry'],
+    ],
+  ])('%s', async (_, readings, states, events) => {
+    const engine = await aTestEngine();
+    await loggedInWithWork(engine);
+    const seen: unknown[] = [];
+    for (const [i, [metres, accuracy]] of readings.entries()) {
+      await engine.core.handleReadings([engine.at(1000 * (i + 1), metres, accuracy)]);
+      seen.push(engine.rows('SELECT state FROM place_state')[0]?.['state']);
+    }
+    expect(seen).toEqual(states);
+    expect(engine.rows('SELECT type FROM pending_events ORDER BY time').map((r) => r['type'])).toEqual(
+      events,
+    );
+  });
+
+  it('opens a stay on entry and closes it on exit, queueing both events and telling the user', async () => {
+    const engine = await aTestEngine();
+    await loggedInWithWork(engine);
+    const changes = jest.fn();
+    engine.core.listen('lirva/changes', { onEvent: changes, onError: () => {} });
+    // One batch, out of order, as a phone may deliver it.
+    await engine.core.handleReadings([engine.at(2000, 10), engine.at(1000, 10)]);
+    expect(engine.rows('SELECT place_id, entered_at, exited_at FROM sessions')).toEqual([
+      { place_id: 'p1', entered_at: 2000, exited_at: null },
+    ]);
+    await engine.core.handleReadings([engine.at(3000, 400), engine.at(4000, 400)]);
+    expect(engine.rows('SELECT entered_at, exited_at, entry_event_id FROM sessions')).toEqual([
+      { entered_at: 2000, exited_at: 4000, entry_event_id: 'id-1' },
+    ]);
+    expect(
+      engine.rows('SELECT id, place_id, type, time, tz_offset_minutes FROM pending_events ORDER BY time'),
+    ).toEqual([
+      { id: 'id-1', place_id: 'p1', type: 'entry', time: 2000, tz_offset_minutes: -180 },
+      { id: 'id-2', place_id: 'p1', type: 'exit', time: 4000, tz_offset_minutes: -180 },
+    ]);
+    expect(engine.transitions).toEqual([
+      { type: 'entry', placeName: 'Trabalho', time: 2000 },
+      { type: 'exit', placeName: 'Trabalho', time: 4000 },
+    ]);
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(await engine.core.status()).toMatchObject({ pendingEvents: 2, serviceRunning: true });
+  });
+
+  it.each([
+    ['paused', { active: false, deletedAt: null }],
+    ['deleted', { active: false, deletedAt: 9000 }],
+  ])('a %s place ends its open stay at once and is no longer watched', async (_, change) => {
+    const engine = await aTestEngine({ now: () => 9000 });
+    await loggedInWithWork(engine);
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    await engine.core.savePlace({ ...WORK, ...change, updatedAt: 9000 });
+    expect(engine.rows('SELECT entered_at, exited_at FROM sessions')).toEqual([
+      { entered_at: 2000, exited_at: 9000 },
+    ]);
+    expect(engine.rows('SELECT type, time FROM pending_events ORDER BY time')).toEqual([
+      { type: 'entry', time: 2000 },
+      { type: 'exit', time: 9000 },
+    ]);
+    expect(engine.rows('SELECT * FROM place_state')).toEqual([]);
+    expect(engine.location.regions).toEqual([]);
+    expect(await engine.core.status()).toMatchObject({ serviceRunning: false });
+    // Readings for a place nobody watches record nothing.
+    await engine.core.handleReadings([engine.at(10_000, 0), engine.at(11_000, 0)]);
+    expect(engine.rows('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('tracking', () => {
+  it('watches a region per active place and runs precise updates only inside one (geofencing)', async () => {
+    const engine = await aTestEngine({ geofencing: true });
+    await loggedInWithWork(engine);
+    await engine.core.savePlace({ ...WORK, id: 'p2', name: 'Academia', latitude: -23.6, createdAt: 2 });
+    expect(engine.location.regions.map((r) => [r.id, r.radius])).toEqual([
+      ['p1', 200],
+      ['p2', 200],
+    ]);
+    expect(engine.location.updatesNear).toBeUndefined();
+    await engine.core.handleRegion('p2', 'enter');
+    expect(engine.location.updatesNear).toBe('Academia');
+    expect(await engine.core.status()).toMatchObject({ serviceRunning: true });
+    await engine.core.handleRegion('p2', 'exit');
+    expect(engine.location.updatesNear).toBeUndefined();
+    expect(await engine.core.status()).toMatchObject({ serviceRunning: false });
+  });
+
+  it('keeps precise updates after leaving the region until the exit is confirmed', async () => {
+    const engine = await aTestEngine({ geofencing: true });
+    await loggedInWithWork(engine);
+    await engine.core.handleRegion('p1', 'enter');
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    await engine.core.handleRegion('p1', 'exit');
+    expect(engine.location.updatesNear).toBe('Trabalho');
+    await engine.core.handleReadings([engine.at(3000, 400), engine.at(4000, 400)]);
+    expect(engine.location.updatesNear).toBeUndefined();
+    expect(engine.rows('SELECT exited_at FROM sessions')).toEqual([{ exited_at: 4000 }]);
+  });
+
+  it.each([
+    ['monitoring off', (e: Awaited<ReturnType<typeof aTestEngine>>) => e.core.setMonitoring(false)],
+    ['logout', (e: Awaited<ReturnType<typeof aTestEngine>>) => e.core.logout()],
+  ])('%s drops every region and stops updates', async (_, act) => {
+    const engine = await aTestEngine({ geofencing: true });
+    await loggedInWithWork(engine);
+    await engine.core.handleRegion('p1', 'enter');
+    await act(engine);
+    expect(engine.location.regions).toEqual([]);
+    expect(engine.location.updatesNear).toBeUndefined();
+  });
+
+  it('reports a geofence failure in the status and clears it once regions are accepted', async () => {
+    const engine = await aTestEngine({ geofencing: true });
+    const watch = jest
+      .spyOn(engine.location, 'watchRegions')
+      .mockRejectedValue(new Error('Localização em segundo plano não permitida'));
+    await loggedInWithWork(engine);
+    expect(await engine.core.status()).toMatchObject({
+      geofenceError: 'Localização em segundo plano não permitida',
+    });
+    watch.mockResolvedValue(undefined);
+    await engine.core.refresh();
+    expect(engine.location.regions).toEqual([]);
+    expect(watch).toHaveBeenLastCalledWith([expect.objectContaining({ id: 'p1', radius: 200 })]);
+    expect(await engine.core.status()).not.toHaveProperty('geofenceError');
+  });
+});
+
+describe('importData', () => {
+  const event = (id: string, type: string, time: number, placeId = 'p1') => ({
+    id,
+    placeId,
+    type,
+    time,
+    timestamp: 'x',
+  });
+  const data = {
+    places: [WORK, { ...WORK, id: 'p2', name: 'Antigo', deletedAt: 5 }],
+    events: [
+      event('e3', 'entry', 300),
+      event('e1', 'entry', 100),
+      event('x', 'exit', 50, 'p2'),
+      event('e2', 'exit', 200),
+    ],
+  };
+
+  it('pairs entries with exits, keeps a trailing entry open and inside, and does not duplicate on a second import', async () => {
+    const engine = await aTestEngine();
+    await engine.core.init();
+    await engine.core.importData(data);
+    await engine.core.importData(data);
+    expect(engine.rows('SELECT place_id, entered_at, exited_at FROM sessions ORDER BY entered_at')).toEqual([
+      { place_id: 'p1', entered_at: 100, exited_at: 200 },
+      { place_id: 'p1', entered_at: 300, exited_at: null },
+    ]);
+    expect(engine.rows('SELECT place_id, state FROM place_state')).toEqual([
+      { place_id: 'p1', state: 'inside' },
+    ]);
+    expect(engine.rows('SELECT id, synced FROM places ORDER BY id')).toEqual([
+      { id: 'p1', synced: 1 },
+      { id: 'p2', synced: 1 },
+    ]);
+    expect(engine.rows('SELECT * FROM pending_events')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an event without its place',
+      { ...data, events: [...data.events, { id: 'e9', type: 'exit', time: 1 }] },
+    ],
+    ['a time given as text', { ...data, events: [{ ...event('e9', 'exit', 1), time: '1' }] }],
+    ['a place without a name', { ...data, places: [...data.places, { ...WORK, id: 'p3', name: null }] }],
+  ])('writes nothing for %s', async (_, broken) => {
+    const engine = await aTestEngine();
+    await engine.core.init();
+    await expect(engine.core.importData(broken)).rejects.toThrow(TypeError);
+    expect(engine.rows('SELECT COUNT(*) AS n FROM places')).toEqual([{ n: 0 }]);
+    expect(engine.rows('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+  });
+
+  it('rolls back every write when the database fails part way', async () => {
+    let runs = 0;
+    const failing = (port: SqlPort): SqlPort => ({
+      ...port,
+      run: async (sql, args) => {
+        if (sql.includes('INSERT INTO sessions') && ++runs === 2) throw new Error('disk I/O error');
+        return port.run(sql, args);
+      },
+    });
+    const engine = await aTestEngine({ sql: failing });
+    await engine.core.init();
+    await expect(engine.core.importData(data)).rejects.toThrow('disk I/O error');
+    expect(engine.rows('SELECT COUNT(*) AS n FROM places')).toEqual([{ n: 0 }]);
+    expect(engine.rows('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('sync and login', () => {
+  let app: FastifyInstance;
+  let url: string;
+  beforeAll(async () => {
+    app = buildServer({ dbPath: ':memory:' }).app;
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  });
+  afterAll(() => app.close());
+
+  async function account(): Promise<{ accessToken: string; refreshToken: string }> {
+    const response = await nodeFetch(`${url}/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Eva',
+        email: `eva${Math.random()}@example.com`,
+        password: 'senha-da-eva',
+        timezone: 'America/Sao_Paulo',
+      }),
+    });
+    return (await response.json()) as { accessToken: string; refreshToken: string };
+  }
+
+  async function withStay(tokens: { access: string; refresh: string }) {
+    const engine = await aTestEngine({ http });
+    await engine.core.init();
+    await engine.core.setAuth({ baseUrl: url, ...tokens, user: '{}' });
+    await engine.core.savePlace(WORK);
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    return engine;
+  }
+
+  async function serverEvents(access: string): Promise<unknown> {
+    const response = await nodeFetch(`${url}/events?limit=10`, {
+      headers: { Authorization: `Bearer ${access}` },
+    });
+    return response.json();
+  }
+
+  it('uploads the place and pending events, then reports the sync', async () => {
+    const { accessToken, refreshToken } = await account();
+    const engine = await withStay({ access: accessToken, refresh: refreshToken });
+    await engine.core.sync();
+    expect(await engine.core.status()).toMatchObject({ pendingEvents: 0, lastSyncAt: 1_750_000_000_000 });
+    expect(await engine.core.status()).not.toHaveProperty('lastSyncError');
+    expect(engine.rows('SELECT synced FROM places')).toEqual([{ synced: 1 }]);
+    expect(await serverEvents(accessToken)).toMatchObject([
+      { id: 'id-1', placeId: 'p1', type: 'entry', timestamp: '1969-12-31T21:00:02.000-03:00' },
+    ]);
+  });
+
+  it('renews a refused access token once and retries with the new one', async () => {
+    const { refreshToken } = await account();
+    const engine = await withStay({ access: 'vencido', refresh: refreshToken });
+    await engine.core.sync();
+    expect(await engine.core.status()).toMatchObject({ pendingEvents: 0 });
+    const tokens = (await engine.core.getTokens()) as { access: string; refresh: string };
+    expect(tokens.access).not.toBe('vencido');
+    expect(tokens.refresh).not.toBe(refreshToken);
+    expect(await serverEvents(tokens.access)).toMatchObject([{ id: 'id-1' }]);
+    expect(await engine.core.getAuth()).not.toHaveProperty('expired');
+  });
+
+  it('marks the login expired when the refresh token is refused, keeping the events', async () => {
+    const engine = await withStay({ access: 'vencido', refresh: 'revogado' });
+    await engine.core.sync();
+    expect(await engine.core.getAuth()).toMatchObject({ loggedIn: true, expired: true });
+    expect(await engine.core.status()).toMatchObject({
+      pendingEvents: 1,
+      lastSyncError: 'Sessão expirada (401)',
+    });
+    // New tokens from a fresh login clear the mark.
+    await engine.core.updateTokens({ access: 'x', refresh: 'y' });
+    expect(await engine.core.getAuth()).not.toHaveProperty('expired');
+  });
+
+  it('keeps the events and the error when the server cannot be reached', async () => {
+    const engine = await aTestEngine({ http });
+    await loggedInWithWork(engine);
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    await engine.core.sync();
+    expect(await engine.core.status()).toMatchObject({
+      pendingEvents: 1,
+      lastSyncError: 'Servidor inacessível',
+    });
+  });
+
+  it('logout erases the phone, unsent events included, keeping only the server address', async () => {
+    const engine = await withStay({ access: 'a', refresh: 'r' });
+    await engine.core.setMonitoring(false);
+    await engine.core.logout();
+    for (const table of ['places', 'sessions', 'place_state', 'pending_events', 'meta']) {
+      expect(engine.rows(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    }
+    expect(await engine.core.getAuth()).toEqual({ baseUrl: url });
+    expect(await engine.core.getTokens()).toEqual({});
+    expect(engine.auth()).toEqual({ baseUrl: url });
+  });
+});

@@ -1,0 +1,517 @@
+/**
+ * The recording engine: decides entries and exits from location readings, keeps stays
+ * and unsent events in SQLite, uploads them, and serves the app's engine channel. It
+ * reaches its platform only through the ports; `dev/engine` and `engine/android` host it.
+ */
+import {
+  type ChannelMap,
+  type EngineChannel,
+  type EventChannelName,
+  LOCATION_CHANNEL,
+  type StreamListener,
+} from '../src/platform/engine/types';
+import { background } from '../src/log';
+import { isoWithOffset } from './iso';
+import type { EnginePorts, OpenedDatabase, Reading, Region, SqlPort, SqlRow } from './ports';
+import { distanceM, MAX_ACCURACY_M, nextState, type State } from './presence';
+import { importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
+import { SCHEMA } from './schema';
+import { Uploader } from './sync';
+
+type ActivePlace = {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  target_radius: number;
+  exit_radius: number;
+  monitoring_radius: number;
+  state: string | null;
+};
+
+const ACTIVE_PLACES = `SELECT p.id, p.name, p.latitude, p.longitude, p.target_radius, p.exit_radius,
+  p.monitoring_radius, s.state FROM places p LEFT JOIN place_state s ON s.place_id = p.id
+  WHERE p.active = 1 AND p.deleted_at IS NULL ORDER BY p.created_at`;
+
+/** States in which a place still needs readings to settle. */
+const UNSETTLED: ReadonlySet<string> = new Set(['entering', 'inside', 'exiting']);
+
+export class EngineCore implements EngineChannel {
+  private opened: Promise<OpenedDatabase> | undefined;
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly changeListeners = new Set<StreamListener>();
+  private readonly uploader: Uploader;
+  private syncing: Promise<void> | undefined;
+  /** Last applied regions and updates; undefined until first applied in this process. */
+  private regionsKey: string | undefined;
+  private updatesNear: string | null | undefined;
+  private geofenceError: string | undefined;
+
+  constructor(private readonly ports: EnginePorts) {
+    this.uploader = new Uploader(ports.http, ports.auth);
+  }
+
+  // --- channel methods -------------------------------------------------------
+
+  async init(): Promise<unknown> {
+    const { path } = await this.open();
+    await this.serial(() => this.track());
+    return path;
+  }
+
+  async getAuth(): Promise<unknown> {
+    const auth = await this.ports.auth.load();
+    const map: Record<string, string | boolean> = {};
+    if (auth.loggedIn === true) map['loggedIn'] = true;
+    if (auth.expired === true) map['expired'] = true;
+    if (auth.user !== undefined) map['user'] = auth.user;
+    if (auth.baseUrl !== undefined) map['baseUrl'] = auth.baseUrl;
+    return map;
+  }
+
+  async setAuth(auth: { baseUrl: string; access: string; refresh: string; user: string }): Promise<unknown> {
+    const { baseUrl, access, refresh, user } = auth;
+    await this.ports.auth.save({ baseUrl, access, refresh, user, loggedIn: true, expired: false });
+    await this.serial(() => this.track());
+    return null;
+  }
+
+  async getTokens(): Promise<unknown> {
+    const { access, refresh } = await this.ports.auth.load();
+    const map: Record<string, string> = {};
+    if (access) map['access'] = access;
+    if (refresh) map['refresh'] = refresh;
+    return map;
+  }
+
+  async updateTokens(tokens: { access: string; refresh: string }): Promise<unknown> {
+    const auth = await this.ports.auth.load();
+    await this.ports.auth.save({ ...auth, access: tokens.access, refresh: tokens.refresh, expired: false });
+    return null;
+  }
+
+  async logout(): Promise<unknown> {
+    await this.serial(async () => {
+      const sql = await this.sql();
+      await sql.exec(
+        'DELETE FROM sessions; DELETE FROM place_state; DELETE FROM pending_events; DELETE FROM places; DELETE FROM meta;',
+      );
+      await sql.flush();
+      // The server's address stays so the next login starts from it.
+      const { baseUrl } = await this.ports.auth.load();
+      await this.ports.auth.save(baseUrl === undefined ? {} : { baseUrl });
+      await this.track();
+    });
+    this.emitChange();
+    return null;
+  }
+
+  async importData(data: { places: readonly ChannelMap[]; events: readonly ChannelMap[] }): Promise<unknown> {
+    // Everything is checked before the first write, and written in one transaction.
+    const places = data.places.map((p) => placeValues(p, true));
+    const { stays, open } = staysOf(importedEvents(data.events));
+    await this.serial(async () => {
+      const sql = await this.sql();
+      await sql.transaction(async () => {
+        for (const p of places) await sql.run(UPSERT_PLACE, p.row);
+        for (const s of stays) {
+          await sql.run(
+            `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, ?, ?)
+             ON CONFLICT (entry_event_id) DO UPDATE SET exited_at = COALESCE(sessions.exited_at, excluded.exited_at)`,
+            [s.placeId, s.enteredAt, s.exitedAt, s.entryId],
+          );
+        }
+        for (const [placeId, stay] of open) {
+          await sql.run('INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)', [
+            placeId,
+            'inside',
+            stay.enteredAt,
+          ]);
+        }
+      });
+      await sql.flush();
+      await this.track();
+    });
+    this.emitChange();
+    return null;
+  }
+
+  async status(): Promise<unknown> {
+    const [counts, rights] = await Promise.all([
+      this.serial(async () => {
+        const sql = await this.sql();
+        return {
+          pending: await this.countOf(sql, 'pending_events'),
+          monitoring: await this.monitoringEnabled(sql),
+          lastSyncAt: await this.meta(sql, 'lastSyncAt'),
+          lastSyncError: await this.meta(sql, 'lastSyncError'),
+        };
+      }),
+      this.ports.rights(),
+    ]);
+    const map: Record<string, string | number | boolean> = {
+      monitoringEnabled: counts.monitoring,
+      serviceRunning: typeof this.updatesNear === 'string',
+      pendingEvents: counts.pending,
+      fineLocation: rights.fineLocation,
+      backgroundLocation: rights.backgroundLocation,
+      batteryUnrestricted: rights.batteryUnrestricted,
+    };
+    if (counts.lastSyncAt !== undefined) map['lastSyncAt'] = Number(counts.lastSyncAt);
+    if (counts.lastSyncError !== undefined) map['lastSyncError'] = counts.lastSyncError;
+    if (this.geofenceError !== undefined) map['geofenceError'] = this.geofenceError;
+    return map;
+  }
+
+  async refresh(): Promise<unknown> {
+    await this.serial(() => this.track());
+    this.emitChange();
+    return null;
+  }
+
+  async syncNow(): Promise<unknown> {
+    background(this.sync(), 'engine sync');
+    return null;
+  }
+
+  async setMonitoring(enabled: boolean): Promise<unknown> {
+    await this.serial(async () => {
+      const sql = await this.sql();
+      await this.setMeta(sql, 'monitoring', enabled ? '1' : '0');
+      await sql.flush();
+      await this.track();
+    });
+    this.emitChange();
+    return null;
+  }
+
+  async savePlace(map: ChannelMap): Promise<unknown> {
+    const place = placeValues(map, false);
+    const transitions: { type: 'exit'; placeName: string; time: number }[] = [];
+    await this.serial(async () => {
+      const sql = await this.sql();
+      await sql.transaction(async () => {
+        await sql.run(UPSERT_PLACE, place.row);
+        if (!place.active || place.deleted) {
+          // A paused or deleted place is no longer watched: its open stay ends now.
+          const open = await sql.all('SELECT id FROM sessions WHERE place_id = ? AND exited_at IS NULL', [
+            place.id,
+          ]);
+          const now = this.ports.clock.now();
+          if (open.length > 0) {
+            await this.record(sql, place.id, 'exit', now);
+            transitions.push({ type: 'exit', placeName: place.name, time: now });
+          }
+          await sql.run('DELETE FROM place_state WHERE place_id = ?', [place.id]);
+        }
+      });
+      await sql.flush();
+      await this.track();
+    });
+    this.afterTransitions(transitions);
+    this.emitChange();
+    return null;
+  }
+
+  listen(channel: EventChannelName, listener: StreamListener): () => void {
+    if (channel === LOCATION_CHANNEL) {
+      return this.ports.location.watch(
+        (r) =>
+          listener.onEvent({
+            latitude: r.latitude,
+            longitude: r.longitude,
+            accuracy: r.accuracy,
+            time: r.time,
+          }),
+        listener.onError,
+      );
+    }
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  // --- what the host delivers --------------------------------------------------
+
+  /** Readings from precise updates, possibly batched and out of order. */
+  async handleReadings(readings: readonly Reading[]): Promise<void> {
+    const usable = readings
+      .filter(
+        (r) =>
+          Number.isFinite(r.latitude) &&
+          Number.isFinite(r.longitude) &&
+          Number.isFinite(r.accuracy) &&
+          Number.isSafeInteger(r.time) &&
+          r.accuracy <= MAX_ACCURACY_M,
+      )
+      .sort((a, b) => a.time - b.time);
+    if (usable.length === 0) return;
+    const transitions: { type: 'entry' | 'exit'; placeName: string; time: number }[] = [];
+    const changed = await this.serial(async () => {
+      const sql = await this.sql();
+      let any = false;
+      await sql.transaction(async () => {
+        const places = (await sql.all(ACTIVE_PLACES)) as unknown as ActivePlace[];
+        for (const reading of usable) {
+          for (const p of places) {
+            const before = (p.state ?? 'unknown') as State;
+            const d = distanceM(reading.latitude, reading.longitude, p.latitude, p.longitude);
+            const step = nextState(before, d, { targetRadius: p.target_radius, exitRadius: p.exit_radius });
+            if (step.state === before && step.event === undefined) continue;
+            any = true;
+            p.state = step.state;
+            await sql.run('INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)', [
+              p.id,
+              step.state,
+              reading.time,
+            ]);
+            if (step.event !== undefined) {
+              await this.record(sql, p.id, step.event, reading.time);
+              transitions.push({ type: step.event, placeName: p.name, time: reading.time });
+            }
+          }
+        }
+      });
+      if (any) {
+        await sql.flush();
+        // A settled place may let precise updates stop.
+        await this.track();
+      }
+      return any;
+    });
+    this.afterTransitions(transitions);
+    if (changed) this.emitChange();
+  }
+
+  /** A region crossing reported by the platform's geofencing. */
+  async handleRegion(placeId: string, crossing: 'enter' | 'exit'): Promise<void> {
+    await this.serial(async () => {
+      const sql = await this.sql();
+      const inside = new Set(await this.regionsInside(sql));
+      if (crossing === 'enter') inside.add(placeId);
+      else inside.delete(placeId);
+      await this.setMeta(sql, 'regionsInside', JSON.stringify([...inside]));
+      await sql.flush();
+      await this.track();
+    });
+    this.emitChange();
+  }
+
+  /** One upload of everything unsent; concurrent calls share it. */
+  sync(): Promise<void> {
+    this.syncing ??= this.uploadAll().finally(() => {
+      this.syncing = undefined;
+    });
+    return this.syncing;
+  }
+
+  // --- tracking ----------------------------------------------------------------
+
+  /**
+   * Watches a region per active place while someone is logged in and monitoring is on;
+   * precise updates run only inside a region, or while a place's state is unsettled.
+   */
+  private async track(): Promise<void> {
+    const sql = await this.sql();
+    const auth = await this.ports.auth.load();
+    const places = (await sql.all(ACTIVE_PLACES)) as unknown as ActivePlace[];
+    const wanted = auth.loggedIn === true && (await this.monitoringEnabled(sql)) && places.length > 0;
+    const regions: Region[] = wanted
+      ? places.map((p) => ({
+          id: p.id,
+          name: p.name,
+          latitude: p.latitude,
+          longitude: p.longitude,
+          radius: p.monitoring_radius,
+        }))
+      : [];
+    const location = this.ports.location;
+    const key = JSON.stringify(regions);
+    if (key !== this.regionsKey) {
+      try {
+        await location.watchRegions(regions);
+        this.regionsKey = key;
+        this.geofenceError = undefined;
+      } catch (error) {
+        this.regionsKey = undefined;
+        this.geofenceError = messageOf(error);
+      }
+    }
+    const insideIds = new Set(await this.regionsInside(sql));
+    const near = location.geofencing
+      ? (places.find((p) => insideIds.has(p.id)) ?? places.find((p) => UNSETTLED.has(p.state ?? '')))
+      : places[0];
+    const target = wanted && near !== undefined ? near.name : null;
+    if (target === this.updatesNear) return;
+    try {
+      if (target === null) await location.stopUpdates();
+      else await location.startUpdates(target);
+      this.updatesNear = target;
+    } catch (error) {
+      this.updatesNear = undefined;
+      this.geofenceError = messageOf(error);
+    }
+  }
+
+  private async regionsInside(sql: SqlPort): Promise<string[]> {
+    const raw = await this.meta(sql, 'regionsInside');
+    if (raw === undefined) return [];
+    try {
+      const list: unknown = JSON.parse(raw);
+      return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async record(sql: SqlPort, placeId: string, type: 'entry' | 'exit', time: number): Promise<void> {
+    const id = this.ports.randomId();
+    if (type === 'entry') {
+      await sql.run(
+        'INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, NULL, ?)',
+        [placeId, time, id],
+      );
+    } else {
+      await sql.run('UPDATE sessions SET exited_at = ? WHERE place_id = ? AND exited_at IS NULL', [
+        time,
+        placeId,
+      ]);
+    }
+    await sql.run(
+      'INSERT INTO pending_events (id, place_id, type, time, tz_offset_minutes) VALUES (?, ?, ?, ?, ?)',
+      [id, placeId, type, time, this.ports.clock.offsetMinutes(time)],
+    );
+  }
+
+  private afterTransitions(
+    transitions: readonly { type: 'entry' | 'exit'; placeName: string; time: number }[],
+  ): void {
+    if (transitions.length === 0) return;
+    for (const t of transitions) background(this.ports.notifier.transition(t), 'engine notification');
+    if (this.ports.syncAfterTransition) background(this.sync(), 'engine sync');
+  }
+
+  // --- sync ----------------------------------------------------------------------
+
+  private async uploadAll(): Promise<void> {
+    const auth = await this.ports.auth.load();
+    if (auth.loggedIn !== true || auth.expired === true || auth.baseUrl === undefined) return;
+    const offset = (ms: number) => this.ports.clock.offsetMinutes(ms);
+    const { places, events } = await this.serial(async () => {
+      const sql = await this.sql();
+      return {
+        places: await sql.all('SELECT * FROM places WHERE synced = 0'),
+        events: await sql.all('SELECT * FROM pending_events ORDER BY time, id'),
+      };
+    });
+    let error: string | undefined;
+    try {
+      if (places.length > 0) {
+        await this.uploader.upload('/sync/places', {
+          places: places.map((p) => ({
+            id: p['id'],
+            name: p['name'],
+            latitude: p['latitude'],
+            longitude: p['longitude'],
+            targetRadius: p['target_radius'],
+            exitRadius: p['exit_radius'],
+            monitoringRadius: p['monitoring_radius'],
+            active: p['active'] === 1,
+            createdAt: iso(p['created_at'], offset),
+            updatedAt: iso(p['updated_at'], offset),
+            deletedAt: p['deleted_at'] === null ? null : iso(p['deleted_at'], offset),
+          })),
+        });
+      }
+      if (events.length > 0) {
+        await this.uploader.upload('/sync/events', {
+          events: events.map((e) => ({
+            id: e['id'],
+            placeId: e['place_id'],
+            type: e['type'],
+            timestamp: isoWithOffset(e['time'] as number, e['tz_offset_minutes'] as number),
+          })),
+        });
+      }
+    } catch (failure) {
+      error = messageOf(failure);
+    }
+    await this.serial(async () => {
+      const sql = await this.sql();
+      if (error === undefined) {
+        // Only what was sent is marked: the place may have changed, readings may have added events.
+        for (const p of places) {
+          await sql.run('UPDATE places SET synced = 1 WHERE id = ? AND updated_at = ?', [
+            p['id'] as string,
+            p['updated_at'] as number,
+          ]);
+        }
+        for (const e of events) await sql.run('DELETE FROM pending_events WHERE id = ?', [e['id'] as string]);
+        await this.setMeta(sql, 'lastSyncAt', String(this.ports.clock.now()));
+      }
+      await this.setMeta(sql, 'lastSyncError', error);
+      await sql.flush();
+    });
+    this.emitChange();
+  }
+
+  // --- storage -----------------------------------------------------------------
+
+  /** Opens the database once; later callers share the opening. */
+  private open(): Promise<OpenedDatabase> {
+    this.opened ??= (async () => {
+      const db = await this.ports.openDatabase();
+      await db.sql.exec(SCHEMA);
+      return db;
+    })().catch((error: unknown) => {
+      this.opened = undefined;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  private async sql(): Promise<SqlPort> {
+    return (await this.open()).sql;
+  }
+
+  /** Database work runs one piece at a time, so a transaction never interleaves with another write. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work, work);
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private async countOf(sql: SqlPort, table: 'pending_events'): Promise<number> {
+    const rows = await sql.all(`SELECT COUNT(*) AS n FROM ${table}`);
+    return Number((rows[0] as SqlRow | undefined)?.['n'] ?? 0);
+  }
+
+  private async monitoringEnabled(sql: SqlPort): Promise<boolean> {
+    return (await this.meta(sql, 'monitoring')) !== '0';
+  }
+
+  private async meta(sql: SqlPort, key: string): Promise<string | undefined> {
+    const rows = await sql.all('SELECT value FROM meta WHERE key = ?', [key]);
+    const value = rows[0]?.['value'];
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  private async setMeta(sql: SqlPort, key: string, value: string | undefined): Promise<void> {
+    if (value === undefined) await sql.run('DELETE FROM meta WHERE key = ?', [key]);
+    else await sql.run('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [key, value]);
+  }
+
+  private emitChange(): void {
+    for (const listener of [...this.changeListeners]) listener.onEvent(null);
+  }
+}
+
+function iso(value: unknown, offset: (ms: number) => number): string {
+  const ms = value as number;
+  return isoWithOffset(ms, offset(ms));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,113 @@
+/**
+ * What the engine core needs from the platform it runs on. Each host (the phone,
+ * the browser preview) is a thin file of adapters for these ports; the core knows
+ * nothing else about its surroundings.
+ */
+
+export type SqlValue = string | number | null;
+export type SqlRow = Readonly<Record<string, unknown>>;
+
+/** One read-write connection to the engine's database. */
+export interface SqlPort {
+  /** Several statements, no arguments. */
+  exec(sql: string): Promise<void>;
+  run(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  all(sql: string, args?: readonly SqlValue[]): Promise<readonly SqlRow[]>;
+  /** All of `work`'s writes, or none of them when it throws. */
+  transaction(work: () => Promise<void>): Promise<void>;
+  /** Makes every write so far durable (a host that keeps the file elsewhere saves it now). */
+  flush(): Promise<void>;
+}
+
+export type OpenedDatabase = {
+  readonly sql: SqlPort;
+  /** Where the app's reader opens it. */ readonly path: string;
+};
+
+/** The stored login. Tokens are secrets: a host keeps this in its safest storage. */
+export type StoredAuth = {
+  readonly baseUrl?: string;
+  readonly access?: string;
+  readonly refresh?: string;
+  readonly user?: string;
+  readonly loggedIn?: boolean;
+  readonly expired?: boolean;
+};
+
+export interface AuthStore {
+  load(): Promise<StoredAuth>;
+  save(auth: StoredAuth): Promise<void>;
+}
+
+export type Reading = {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly time: number;
+};
+
+/** A circle that wakes the engine when crossed: one per active place. */
+export type Region = {
+  readonly id: string;
+  readonly name: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly radius: number;
+};
+
+export interface LocationPort {
+  /**
+   * True when the platform reports region crossings (`EngineCore.handleRegion`), so precise
+   * updates run only near a place; false when it cannot, and they run while any region is watched.
+   */
+  readonly geofencing: boolean;
+  /** Replaces the watched regions; an empty list stops watching. */
+  watchRegions(regions: readonly Region[]): Promise<void>;
+  /** Starts (or retitles) precise updates, which reach `EngineCore.handleReadings`. */
+  startUpdates(near: string): Promise<void>;
+  stopUpdates(): Promise<void>;
+  /** A foreground stream of readings for the app's location channel; the result stops it. */
+  watch(onReading: (reading: Reading) => void, onError: (error: Error) => void): () => void;
+}
+
+export type Rights = {
+  readonly fineLocation: boolean;
+  readonly backgroundLocation: boolean;
+  readonly batteryUnrestricted: boolean;
+};
+
+export type HttpResponse = { readonly status: number; readonly ok: boolean; json(): Promise<unknown> };
+
+export type Http = (
+  url: string,
+  init: { method: 'POST'; headers: Record<string, string>; body: string },
+) => Promise<HttpResponse>;
+
+export interface Clock {
+  now(): number;
+  /** Minutes east of UTC at `ms` on this device. */
+  offsetMinutes(ms: number): number;
+}
+
+export type Transition = {
+  readonly type: 'entry' | 'exit';
+  readonly placeName: string;
+  readonly time: number;
+};
+
+export interface Notifier {
+  transition(transition: Transition): Promise<void>;
+}
+
+export type EnginePorts = {
+  readonly openDatabase: () => Promise<OpenedDatabase>;
+  readonly auth: AuthStore;
+  readonly location: LocationPort;
+  readonly rights: () => Promise<Rights>;
+  readonly http: Http;
+  readonly clock: Clock;
+  readonly notifier: Notifier;
+  readonly randomId: () => string;
+  /** Upload at once after each recorded entry or exit (the phone does; the preview waits for "Sincronizar agora"). */
+  readonly syncAfterTransition: boolean;
+};

@@ -1,0 +1,96 @@
+/** The engine's inputs checked on entry, and the rows they become. */
+import { asMap, integer, float, text, type OutsideMap } from '../src/checks';
+import type { ChannelMap } from '../src/platform/engine/types';
+import type { SqlValue } from './ports';
+
+export const UPSERT_PLACE = `INSERT OR REPLACE INTO places (id, name, latitude, longitude, target_radius,
+  exit_radius, monitoring_radius, active, created_at, updated_at, deleted_at, synced)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+export type PlaceValues = {
+  readonly id: string;
+  readonly name: string;
+  readonly active: boolean;
+  readonly deleted: boolean;
+  /** In UPSERT_PLACE's order. */
+  readonly row: readonly SqlValue[];
+};
+
+/** A place map (savePlace's, or a restored one); `synced` when it came from the server. */
+export function placeValues(value: unknown, synced: boolean): PlaceValues {
+  const map = asMap(value, 'place');
+  const deletedAt = map['deletedAt'];
+  const deleted = deletedAt !== undefined && deletedAt !== null;
+  const id = text(map, 'id', 'place');
+  const name = text(map, 'name', 'place');
+  const active = map['active'] === true;
+  return {
+    id,
+    name,
+    active,
+    deleted,
+    row: [
+      id,
+      name,
+      float(map, 'latitude', 'place'),
+      float(map, 'longitude', 'place'),
+      positive(map, 'targetRadius'),
+      positive(map, 'exitRadius'),
+      positive(map, 'monitoringRadius'),
+      active ? 1 : 0,
+      integer(map, 'createdAt', 'place'),
+      integer(map, 'updatedAt', 'place'),
+      deleted ? integer(map, 'deletedAt', 'place') : null,
+      synced ? 1 : 0,
+    ],
+  };
+}
+
+function positive(map: OutsideMap, key: string): number {
+  const value = float(map, key, 'place');
+  if (value <= 0) throw new RangeError(`place: "${key}" must be above zero`);
+  return value;
+}
+
+export type ImportedEvent = {
+  readonly id: string;
+  readonly placeId: string;
+  readonly type: string;
+  readonly time: number;
+};
+
+/** Events by time, ties by id, so the pairing does not depend on the server's order. */
+export function importedEvents(events: readonly ChannelMap[]): ImportedEvent[] {
+  return events
+    .map((value) => {
+      const e = asMap(value, 'event');
+      return {
+        id: text(e, 'id', 'event'),
+        placeId: text(e, 'placeId', 'event'),
+        type: text(e, 'type', 'event'),
+        time: integer(e, 'time', 'event'),
+      };
+    })
+    .sort((a, b) => a.time - b.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+export type Stay = { placeId: string; enteredAt: number; exitedAt: number | null; entryId: string };
+
+/** A stay per entry, ended by the place's next exit or next entry; a trailing entry stays open. */
+export function staysOf(events: readonly ImportedEvent[]): { stays: Stay[]; open: Map<string, Stay> } {
+  const stays: Stay[] = [];
+  const open = new Map<string, Stay>();
+  for (const e of events) {
+    const entry = open.get(e.placeId);
+    if (e.type === 'entry') {
+      if (entry !== undefined) entry.exitedAt = e.time;
+      const stay = { placeId: e.placeId, enteredAt: e.time, exitedAt: null, entryId: e.id };
+      stays.push(stay);
+      open.set(e.placeId, stay);
+    } else if (e.type === 'exit' && entry !== undefined) {
+      entry.exitedAt = e.time;
+      open.delete(e.placeId);
+    }
+  }
+  return { stays, open };
+}
