@@ -510,7 +510,8 @@ describe('bounds and identity', () => {
     ['email', `${long(250)}@b.co`, 'string_too_long'],
     ['password', long(257), 'string_too_long'],
     ['timezone', `America/${long(60)}`, 'string_too_long'],
-    ['timezone', 'Marte/Olimpo', 'value_error'],
+    ['timezone', 'America/São Paulo', 'value_error'],
+    ['timezone', '../etc/passwd', 'value_error'],
   ])('registration refuses the %s (case %#) as %p', async (field, value, type) => {
     const r = await call('POST', '/auth/register', { ...person, [field]: value });
     expect(r.status).toBe(422);

@@ -142,7 +142,7 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
         if (!isTimeZone(v.timezone)) {
           issues.push({
             loc: ['body', 'timezone'],
-            msg: 'Fuso horário IANA desconhecido',
+            msg: 'Nome de fuso horário IANA inválido',
             type: 'value_error',
           });
         }

@@ -87,14 +87,9 @@ export function emailKey(email: string): string {
 
 export const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
+/** The shape of an IANA zone name ("America/Sao_Paulo", "Etc/GMT+3", "UTC"). */
 export function isTimeZone(name: string): boolean {
-  if (!/^[A-Za-z][A-Za-z0-9_+\-/]*$/.test(name)) return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
+  return /^[A-Za-z][A-Za-z0-9_+\-]*(\/[A-Za-z0-9_+\-]+)*$/.test(name);
 }
 
 const FAULTS: Readonly<Record<IsoFault, string>> = {
