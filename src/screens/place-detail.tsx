@@ -1,16 +1,286 @@
-/** One place's page (being built). */
-import { View } from 'react-native';
+/**
+ * One place's page: its time day by day over a chosen period, and where its
+ * monitoring is switched, its name and radius edited, or the place deleted.
+ * Every change goes to the engine as a whole place record; then `AppState`
+ * reloads so every screen, this one included, reads the database again.
+ */
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Chip, Menu, Switch, Text, Tooltip } from 'react-native-paper';
 
 import type { AppState } from '../app-state';
-import type { Place } from '../models';
+import { Engine } from '../engine';
+import { dayMonth, duration, fullDay, metres, monthYear } from '../format';
+import { LocalDb } from '../local-db';
+import { background } from '../log';
+import { useClosePage } from '../navigation';
+import type { Place, Range, Session } from '../models';
+import { byDay, type DayTotals, rangeBounds, type Span } from '../report';
+import { useAppTheme } from '../theme';
+import { useLoad } from '../use-app-state';
+import { EmptyHint, SectionCard, SessionLine, TABULAR } from '../widgets/common';
+import { useScreenContext } from '../widgets/dialogs';
+import { editPlaceDialog } from '../widgets/edit-place-dialog';
 import { PageBar } from '../widgets/page-bar';
+import { pickDayRange } from '../widgets/range-picker';
 
 export type PlaceDetailScreenProps = { readonly place: Place; readonly appState: AppState };
 
-export function PlaceDetailScreen({ place }: PlaceDetailScreenProps) {
+type Selection = { readonly range: Range; readonly custom?: Span };
+
+const CHIPS: readonly (readonly [Range, string])[] = [
+  ['today', 'Hoje'],
+  ['week', '7 dias'],
+  ['days30', '30 dias'],
+  ['month', 'Mês'],
+  ['custom', 'Período'],
+];
+
+const midnight = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
+const nextDay = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+
+function database(): LocalDb {
+  const db = LocalDb.instance;
+  if (db === undefined) throw new Error('database is not open');
+  return db;
+}
+
+/** "Hoje", or "05/05 · Segunda-feira". */
+function dayTitle(day: Date, now: Date): string {
+  if (day.getTime() === midnight(now).getTime()) return 'Hoje';
+  return `${dayMonth(day)} · ${fullDay(day).split(',')[0]}`;
+}
+
+/** The current instant, advancing once a second while `running`: open stays keep growing. */
+function useNow(running: boolean): Date {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(tick, 1000);
+    return () => clearInterval(timer);
+  }, [running]);
+  return new Date();
+}
+
+export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScreenProps) {
+  const theme = useAppTheme();
+  const context = useScreenContext();
+  const close = useClosePage();
+
+  // The page shows its own latest saved record, whatever the list behind it holds.
+  const [place, setPlace] = useState(initial);
+  const latest = useRef(initial);
+  const [selection, setSelection] = useState<Selection>({ range: 'month' });
+  const chosen = useRef<Selection>(selection);
+  const [sessions, setSessions] = useState<readonly Session[]>([]);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  // Only the newest load may show its answer: a slow one for an older period must not win.
+  const ticket = useRef(0);
+  const placeId = initial.id;
+  const load = useCallback(
+    async (shown: () => boolean) => {
+      const mine = ++ticket.current;
+      const { range, custom } = chosen.current;
+      const { start, end } = rangeBounds(range, new Date(), custom);
+      const found = await database().sessions(start, end, placeId);
+      if (shown() && mine === ticket.current) setSessions(found);
+    },
+    [placeId],
+  );
+  useLoad(appState, load, 'place detail load');
+
+  const pickRange = async (range: Range) => {
+    let custom = chosen.current.custom;
+    if (range === 'custom') {
+      const picked = await pickDayRange(context, custom);
+      if (picked === undefined || !context.shown) return;
+      custom = picked;
+    }
+    chosen.current = custom === undefined ? { range } : { range, custom };
+    setSelection(chosen.current);
+    await load(() => context.shown);
+  };
+
+  const save = async (p: Place) => {
+    await Engine.savePlace(p);
+    latest.current = p;
+    setPlace(p);
+    await appState.reload();
+  };
+
+  // Changes run one after another, each built from the record the previous one saved,
+  // so a rename right after a pause cannot switch monitoring back on.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const change = (how: (current: Place) => Place): Promise<void> => {
+    const run = queue.current.then(() => save(how(latest.current)));
+    queue.current = run.catch(() => {});
+    return run;
+  };
+
+  const edit = async () => {
+    const current = latest.current;
+    const answer = await editPlaceDialog(context, { name: current.name, targetRadius: current.targetRadius });
+    if (answer === undefined) return;
+    const name = answer.name.trim();
+    if (name === '') return;
+    await change((p) => p.copyWith({ name, targetRadius: answer.targetRadius }));
+  };
+
+  const remove = async () => {
+    const yes = await context.ask({
+      title: `Excluir "${latest.current.name}"?`,
+      body: 'O local deixa de ser monitorado. O histórico já registrado é mantido no servidor.',
+      no: 'Cancelar',
+      yes: 'Excluir',
+      destructive: true,
+    });
+    if (!yes) return;
+    await change((p) => p.copyWith({ active: false, deletedAt: new Date() }));
+    if (context.shown) close();
+  };
+
+  // Once deleted (the page stays only when the reload after it failed) nothing more is offered.
+  const deleted = place.deletedAt !== undefined;
+  const now = useNow(sessions.some((s) => s.exitedAt === undefined));
+  const { start, end } = rangeBounds(selection.range, now, selection.custom);
+  const dayList = byDay(sessions, start, end, now);
+  const periodTotal = dayList.reduce((sum, d) => sum + d.total, 0);
+  const custom = selection.custom;
+
+  const header = (
+    <View>
+      <View style={styles.switchRow}>
+        <View style={styles.grow}>
+          <Text variant="bodyLarge">Monitorar este local</Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {`Raio ${metres(place.targetRadius)} · saída além de ${metres(place.exitRadius)}`}
+          </Text>
+        </View>
+        <Switch
+          value={place.active}
+          disabled={deleted}
+          accessibilityLabel="Monitorar este local"
+          onValueChange={(active) =>
+            background(
+              change((p) => p.copyWith({ active })),
+              'place monitoring switch',
+            )
+          }
+        />
+      </View>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {CHIPS.map(([range, caption]) => {
+          const text =
+            range === 'custom' && custom !== undefined
+              ? `${dayMonth(custom.start)}–${dayMonth(custom.end)}`
+              : caption;
+          return (
+            <Chip
+              key={range}
+              mode="outlined"
+              selected={selection.range === range}
+              accessibilityLabel={text}
+              onPress={() => background(pickRange(range), 'place detail period')}
+            >
+              {text}
+            </Chip>
+          );
+        })}
+      </ScrollView>
+      <Text variant="titleMedium" style={styles.heading}>
+        {selection.range === 'month' ? monthYear(now) : 'Total no período'}
+      </Text>
+      <Text variant="displaySmall" style={[TABULAR, styles.total]} accessibilityLabel="Total do período">
+        {duration(periodTotal)}
+      </Text>
+      {dayList.length === 0 ? (
+        <View style={styles.empty}>
+          <EmptyHint text="Sem registros no período." />
+        </View>
+      ) : null}
+    </View>
+  );
+
+  const renderDay = ({ item }: { item: DayTotals }) => {
+    const to = nextDay(item.day);
+    return (
+      <SectionCard
+        title={dayTitle(item.day, now)}
+        trailing={
+          <Text variant="labelLarge" style={TABULAR}>
+            {`Total: ${duration(item.total)}`}
+          </Text>
+        }
+      >
+        {item.sessions.map((session, i) => (
+          <SessionLine
+            key={`${session.enteredAt.getTime()}-${i}`}
+            session={session}
+            showPlace={false}
+            duration={session.within(item.day, to, now)}
+          />
+        ))}
+      </SectionCard>
+    );
+  };
+
   return (
-    <View style={{ flex: 1 }}>
-      <PageBar title={place.name} />
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <PageBar title={place.name}>
+        <Tooltip title="Editar">
+          <Appbar.Action
+            icon="pencil-outline"
+            accessibilityLabel="Editar"
+            disabled={deleted}
+            onPress={() => background(edit(), 'place edit')}
+          />
+        </Tooltip>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              accessibilityLabel="Mais opções"
+              disabled={deleted}
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          <Menu.Item
+            title="Excluir local"
+            onPress={() => {
+              setMenuOpen(false);
+              background(remove(), 'place delete');
+            }}
+          />
+        </Menu>
+      </PageBar>
+      <FlatList
+        data={dayList}
+        keyExtractor={(d) => String(d.day.getTime())}
+        renderItem={renderDay}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.list}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  heading: { paddingHorizontal: 16, paddingTop: 12 },
+  total: { paddingHorizontal: 16, paddingBottom: 8 },
+  empty: { paddingHorizontal: 16 },
+  list: { paddingBottom: 24 },
+});

@@ -1,0 +1,124 @@
+/**
+ * "Editar local": a name and an entry radius on a 20–200 m slider in steps of
+ * 10. It answers what was typed and chosen, or nothing when cancelled; the
+ * caller decides what a blank name means.
+ */
+import Slider from '@react-native-community/slider';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { metres } from '../format';
+import { useAppTheme } from '../theme';
+import { AppDialog } from './app-dialog';
+import type { ScreenContext } from './dialogs';
+
+export const MIN_RADIUS = 20;
+export const MAX_RADIUS = 200;
+export const RADIUS_STEP = 10;
+
+export type PlaceEdit = { readonly name: string; readonly targetRadius: number };
+
+/** Resolves with the fields when "Salvar" is pressed; undefined on "Cancelar" or a dismiss. */
+export function editPlaceDialog(context: ScreenContext, initial: PlaceEdit): Promise<PlaceEdit | undefined> {
+  return context.present<PlaceEdit | undefined>((close) => (
+    <EditPlaceDialog initial={initial} onClose={close} />
+  ));
+}
+
+const clamp = (r: number) => Math.min(MAX_RADIUS, Math.max(MIN_RADIUS, r));
+// Sliders report floats: keep whole steps so the saved radius is exactly what the label shows.
+const snap = (r: number) => clamp(MIN_RADIUS + Math.round((r - MIN_RADIUS) / RADIUS_STEP) * RADIUS_STEP);
+
+function EditPlaceDialog({
+  initial,
+  onClose,
+}: {
+  readonly initial: PlaceEdit;
+  readonly onClose: (edit: PlaceEdit | undefined) => void;
+}) {
+  const theme = useAppTheme();
+  const [name, setName] = useState(initial.name);
+  // A radius from outside the slider's range stays as it is until the slider moves.
+  const [radius, setRadius] = useState(initial.targetRadius);
+  const [dragging, setDragging] = useState(false);
+  const label = metres(radius);
+  const fraction = (clamp(radius) - MIN_RADIUS) / (MAX_RADIUS - MIN_RADIUS);
+
+  return (
+    <AppDialog onDismiss={() => onClose(undefined)}>
+      <Dialog.Title>Editar local</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          label="Nome"
+          accessibilityLabel="Nome"
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="words"
+          returnKeyType="done"
+          maxLength={80}
+        />
+        <Text variant="bodyLarge" style={styles.radius}>{`Raio: ${label}`}</Text>
+        <View style={styles.sliderBox}>
+          {dragging ? (
+            <View
+              pointerEvents="none"
+              style={[
+                styles.valueLabel,
+                { left: `${fraction * 100}%`, backgroundColor: theme.colors.primary },
+              ]}
+            >
+              <Text variant="labelMedium" style={{ color: theme.colors.onPrimary }}>
+                {label}
+              </Text>
+            </View>
+          ) : null}
+          <Slider
+            testID="radius-slider"
+            accessibilityLabel="Raio"
+            accessibilityValue={{ min: MIN_RADIUS, max: MAX_RADIUS, now: Math.round(radius), text: label }}
+            minimumValue={MIN_RADIUS}
+            maximumValue={MAX_RADIUS}
+            step={RADIUS_STEP}
+            value={clamp(radius)}
+            minimumTrackTintColor={theme.colors.primary}
+            maximumTrackTintColor={theme.extra.surfaceContainerHighest}
+            thumbTintColor={theme.colors.primary}
+            onSlidingStart={() => setDragging(true)}
+            onValueChange={(value) => setRadius(snap(value))}
+            onSlidingComplete={(value) => {
+              setDragging(false);
+              setRadius(snap(value));
+            }}
+            style={styles.slider}
+          />
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => onClose(undefined)}>
+          Cancelar
+        </Button>
+        <Button mode="contained" onPress={() => onClose({ name, targetRadius: radius })}>
+          Salvar
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  radius: { marginTop: 16 },
+  sliderBox: { marginTop: 28 },
+  slider: { height: 40 },
+  valueLabel: {
+    position: 'absolute',
+    top: -26,
+    marginLeft: -20,
+    minWidth: 40,
+    alignItems: 'center',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 12,
+  },
+});
