@@ -278,8 +278,19 @@ export class StandInEngine implements EngineChannel {
     return null;
   }
 
+  /** Replaces a place with the same id (its stays stay) and queues it for upload. */
   async savePlace(map: ChannelMap): Promise<unknown> {
-    this.database().run(UPSERT_PLACE, placeValues(map, false));
+    const values = placeValues(map, false);
+    const db = this.database();
+    db.run(UPSERT_PLACE, values);
+    if (map['active'] !== true || values[10] !== null) {
+      // A paused or deleted place is no longer watched: a stay in progress ends now,
+      // and its presence is forgotten so a later resume starts from scratch.
+      const placeId = values[0] as string;
+      if (this.count(`sessions WHERE exited_at IS NULL AND place_id = '${placeId.replace(/'/g, "''")}'`) > 0)
+        this.record(placeId, 'exit', this.deps.now());
+      db.run('DELETE FROM place_state WHERE place_id = ?', [placeId]);
+    }
     this.schedulePersist();
     await this.updatePresenceWatch();
     this.emitChange();
@@ -419,9 +430,10 @@ export class StandInEngine implements EngineChannel {
           })),
         });
       }
-      if (events.length > 0) {
+      // The server takes at most 5000 items per upload; resent ones are ignored by id.
+      for (let i = 0; i < events.length; i += 5000) {
         await this.upload('/sync/events', {
-          events: events.map((e) => ({
+          events: events.slice(i, i + 5000).map((e) => ({
             id: e['id'],
             placeId: e['place_id'],
             type: e['type'],
