@@ -1,15 +1,139 @@
-/** "Locais" (being built). */
-import { View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+/**
+ * "Locais": every place with its live presence state and entry radius; a tap
+ * opens the place's detail, the button registers a new place where the user
+ * stands (while fewer than 20 are active).
+ */
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, FAB, Icon, List, Text } from 'react-native-paper';
 
 import type { AppState } from '../app-state';
+import { metres } from '../format';
+import { LocalDb } from '../local-db';
+import { background } from '../log';
+import type { Place, PresenceState } from '../models';
+import { openPage } from '../navigation';
+import { useAppTheme } from '../theme';
+import { useLoad } from '../use-app-state';
+import { stateColor } from '../widgets/common';
+import { useSnackbar } from '../widgets/snackbar';
 
-export function PlacesScreen(_props: { readonly appState: AppState }) {
+export const MAX_ACTIVE_PLACES = 20;
+
+const GUIDANCE =
+  'Vá até o local (trabalho, faculdade, academia…) e toque em "Cadastrar local atual".\n\n' +
+  'A partir daí as entradas e saídas são registradas automaticamente.';
+
+const LABELS: Record<PresenceState, string> = {
+  inside: 'Dentro',
+  entering: 'Confirmando entrada',
+  exiting: 'Confirmando saída',
+  outside: 'Fora',
+  unknown: 'Aguardando localização',
+};
+
+type Loaded = {
+  readonly places: readonly Place[];
+  readonly states: ReadonlyMap<string, PresenceState>;
+};
+
+function database(): LocalDb {
+  const db = LocalDb.instance;
+  if (db === undefined) throw new Error('database is not open');
+  return db;
+}
+
+/** A paused place shows no state, whatever the engine still holds for it. */
+function subtitle(place: Place, state: PresenceState | undefined): string {
+  const radius = `raio ${metres(place.targetRadius)}`;
+  return place.active ? `${LABELS[state ?? 'unknown']} · ${radius}` : `Pausado · ${radius}`;
+}
+
+export function PlacesScreen({ appState }: { readonly appState: AppState }) {
+  const theme = useAppTheme();
+  const showSnack = useSnackbar();
+  const [loaded, setLoaded] = useState<Loaded>({ places: [], states: new Map() });
+
+  const load = useCallback(async (shown: () => boolean) => {
+    const db = database();
+    const places = await db.places();
+    const states = await db.states();
+    if (shown()) setLoaded({ places, states });
+  }, []);
+  useLoad(appState, load, 'places load');
+
+  // Whatever happened on the page, the list catches up when it closes.
+  const openThenReload = async (opened: Promise<void>) => {
+    await opened;
+    await appState.reload();
+  };
+
+  const add = () => {
+    const active = loaded.places.filter((p) => p.active).length;
+    if (active >= MAX_ACTIVE_PLACES) {
+      showSnack('Limite de 20 locais ativos. Desative um para cadastrar outro.');
+      return;
+    }
+    background(openThenReload(openPage('AddPlace', {})), 'add place');
+  };
+
+  const open = (place: Place) =>
+    background(openThenReload(openPage('PlaceDetail', { place, appState })), 'place detail');
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="Meus locais" />
       </Appbar.Header>
+      {loaded.places.length === 0 ? (
+        <View style={styles.empty}>
+          <Text variant="bodyLarge" style={[styles.guidance, { color: theme.colors.onSurfaceVariant }]}>
+            {GUIDANCE}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={loaded.places}
+          keyExtractor={(p) => p.id}
+          ItemSeparatorComponent={Divider}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => {
+            const state = item.active ? loaded.states.get(item.id) : undefined;
+            return (
+              <List.Item
+                title={item.name}
+                description={subtitle(item, state)}
+                onPress={() => open(item)}
+                accessibilityRole="button"
+                left={() => (
+                  <View
+                    testID={`state-dot-${item.id}`}
+                    style={[styles.dot, { backgroundColor: stateColor(theme, state) }]}
+                  />
+                )}
+                right={({ color }) => <Icon source="chevron-right" size={24} color={color} />}
+              />
+            );
+          }}
+        />
+      )}
+      <FAB
+        icon="map-marker-plus-outline"
+        label="Cadastrar local atual"
+        accessibilityLabel="Cadastrar local atual"
+        onPress={add}
+        style={styles.fab}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  empty: { flex: 1, justifyContent: 'center', padding: 32 },
+  guidance: { textAlign: 'center' },
+  // Room under the last row so the button never covers it.
+  list: { paddingBottom: 96 },
+  dot: { width: 14, height: 14, borderRadius: 7, alignSelf: 'center', marginLeft: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
