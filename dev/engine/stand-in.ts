@@ -287,8 +287,10 @@ export class StandInEngine implements EngineChannel {
       // A paused or deleted place is no longer watched: a stay in progress ends now,
       // and its presence is forgotten so a later resume starts from scratch.
       const placeId = values[0] as string;
-      if (this.count(`sessions WHERE exited_at IS NULL AND place_id = '${placeId.replace(/'/g, "''")}'`) > 0)
-        this.record(placeId, 'exit', this.deps.now());
+      const open = selectAll(db, 'SELECT 1 FROM sessions WHERE exited_at IS NULL AND place_id = ?', [
+        placeId,
+      ]);
+      if (open.length > 0) this.record(placeId, 'exit', this.deps.now());
       db.run('DELETE FROM place_state WHERE place_id = ?', [placeId]);
     }
     this.schedulePersist();
