@@ -25,6 +25,7 @@ function anEngine(overrides: { fetch?: typeof fetch; granted?: boolean } = {}) {
   let auth: StoredAuth = {};
   let bytes: Uint8Array | undefined;
   const sources = new Set<(r: Reading) => void>();
+  const watches = { started: 0 };
   let id = 0;
   const engine = new StandInEngine({
     loadSqlJs,
@@ -35,6 +36,7 @@ function anEngine(overrides: { fetch?: typeof fetch; granted?: boolean } = {}) {
     },
     auth: { load: () => auth, save: (a) => void (auth = a) },
     location: (onReading) => {
+      watches.started += 1;
       sources.add(onReading);
       return () => sources.delete(onReading);
     },
@@ -48,7 +50,7 @@ function anEngine(overrides: { fetch?: typeof fetch; granted?: boolean } = {}) {
   engine.listen('lirva/changes', { onEvent: changes, onError: () => {} });
   const read = (time: number, latitude: number, accuracy = 5) =>
     [...sources].forEach((s) => s({ latitude, longitude: PLACE.longitude, accuracy, time }));
-  return { engine, changes, read, auth: () => auth, sources, stored: () => bytes };
+  return { engine, changes, read, auth: () => auth, sources, stored: () => bytes, watches };
 }
 
 async function rows(engine: StandInEngine, sql: string) {
@@ -257,6 +259,109 @@ describe('presence and sync', () => {
     await engine.importData({ places: [{ ...PLACE, id: 'p2', name: 'Casa' }], events: [] });
     expect(stored()).toBeDefined();
     expect(contains(stored())).toBe(false);
+  });
+});
+
+describe('the location stream', () => {
+  const inside = PLACE.latitude;
+  const far = PLACE.latitude + 0.01;
+
+  async function monitoring() {
+    const made = anEngine();
+    await made.engine.init();
+    await made.engine.setAuth({ baseUrl: 'http://127.0.0.1:9', access: 'a', refresh: 'r', user: '{}' });
+    return made;
+  }
+
+  const appListener = (engine: StandInEngine) => {
+    const onEvent = jest.fn();
+    const stop = engine.listen('lirva/location', { onEvent, onError: () => {} });
+    return { onEvent, stop };
+  };
+
+  it('runs one watch for every listener: the first starts it, the last to leave stops it', async () => {
+    const { engine, sources, watches, read } = await monitoring();
+    expect(sources.size).toBe(0);
+    const first = appListener(engine);
+    const second = appListener(engine);
+    await engine.savePlace(PLACE); // the presence watch joins the running one
+    expect(watches.started).toBe(1);
+    read(1000, inside);
+    expect(first.onEvent).toHaveBeenCalledWith({
+      latitude: inside,
+      longitude: PLACE.longitude,
+      accuracy: 5,
+      time: 1000,
+    });
+    expect(second.onEvent).toHaveBeenCalledTimes(1);
+    expect(await rows(engine, 'SELECT state FROM place_state')).toEqual([{ state: 'entering' }]);
+
+    first.stop();
+    first.stop(); // a second cancel changes nothing
+    second.stop();
+    expect(sources.size).toBe(1);
+    await engine.setMonitoring(false);
+    expect(sources.size).toBe(0);
+    expect((await engine.status()) as object).toMatchObject({ serviceRunning: false });
+
+    // Started again by the next listener, as a fresh watch.
+    const third = appListener(engine);
+    expect(watches.started).toBe(2);
+    third.stop();
+    expect(sources.size).toBe(0);
+  });
+
+  it('keeps the watch for the app while the presence watch stops, and the other way round', async () => {
+    const { engine, sources, watches } = await monitoring();
+    await engine.savePlace(PLACE);
+    const app = appListener(engine);
+    await engine.setMonitoring(false);
+    expect(sources.size).toBe(1);
+    await engine.setMonitoring(true);
+    app.stop();
+    expect(sources.size).toBe(1);
+    expect(watches.started).toBe(1);
+    expect((await engine.status()) as object).toMatchObject({ serviceRunning: true });
+  });
+
+  it('leaves a new place without a state until a reading decides, and emits a change per transition', async () => {
+    const { engine, read, changes } = await monitoring();
+    await engine.savePlace(PLACE);
+    expect(await rows(engine, 'SELECT * FROM place_state')).toEqual([]);
+    const states: string[] = [];
+    for (const [time, latitude] of [
+      [1, inside],
+      [2, inside],
+      [3, inside],
+      [4, far],
+      [5, far],
+    ] as const) {
+      changes.mockClear();
+      read(time, latitude);
+      const [row] = await rows(engine, 'SELECT state FROM place_state');
+      states.push(String(row?.['state']));
+      // Staying inside is no transition and tells nobody.
+      expect(changes).toHaveBeenCalledTimes(time === 3 ? 0 : 1);
+    }
+    expect(states).toEqual(['entering', 'inside', 'inside', 'exiting', 'outside']);
+  });
+
+  it.each([
+    ['paused', { active: false }],
+    ['deleted', { active: false, deletedAt: 10 }],
+  ])('gives a %s place no transitions', async (_, change) => {
+    const { engine, read, changes } = await monitoring();
+    await engine.savePlace(PLACE);
+    await engine.savePlace({ ...PLACE, id: 'p2', name: 'Outro' });
+    await engine.savePlace({ ...PLACE, ...change });
+    changes.mockClear();
+    read(1, inside);
+    read(2, inside);
+    expect(await rows(engine, 'SELECT place_id, state FROM place_state')).toEqual([
+      { place_id: 'p2', state: 'inside' },
+    ]);
+    expect(await rows(engine, 'SELECT place_id FROM sessions')).toEqual([{ place_id: 'p2' }]);
+    expect(changes).toHaveBeenCalledTimes(2);
   });
 });
 
