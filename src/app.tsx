@@ -10,7 +10,7 @@ import { DialogProvider } from './widgets/dialogs';
 import { ICON_SETTINGS } from './widgets/icon';
 import { SnackbarProvider } from './widgets/snackbar';
 import { navigationRef, type RootStack } from './navigation';
-import { AddPlacePage, PlaceDetailPage } from './pages';
+import { AddPlacePage, BatteryStepsPage, PlaceDetailPage } from './pages';
 import { darkTheme, lightTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -43,6 +43,7 @@ export function LirvaApp() {
                 <Stack.Screen name="Bootstrap" component={Bootstrap} />
                 <Stack.Screen name="AddPlace" component={AddPlacePage} />
                 <Stack.Screen name="PlaceDetail" component={PlaceDetailPage} />
+                <Stack.Screen name="BatterySteps" component={BatteryStepsPage} />
               </Stack.Navigator>
             </NavigationContainer>
           </SnackbarProvider>

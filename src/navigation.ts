@@ -19,6 +19,7 @@ import type { Place } from './models';
  */
 export type PageProps = {
   AddPlace: Record<string, never>;
+  BatterySteps: Record<string, never>;
   PlaceDetail: { readonly place: Place; readonly appState: AppState };
 };
 export type PageName = keyof PageProps;

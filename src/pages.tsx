@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 
 import { PageCloseContext, pageProps, type RootStack } from './navigation';
 import { AddPlaceScreen } from './screens/add-place';
+import { BatteryStepsScreen } from './screens/battery-steps';
 import { PlaceDetailScreen } from './screens/place-detail';
 
 type Props<K extends keyof RootStack> = NativeStackScreenProps<RootStack, K>;
@@ -29,6 +30,15 @@ export function PlaceDetailPage({ navigation, route }: Props<'PlaceDetail'>) {
   return (
     <PageCloseContext.Provider value={close}>
       <PlaceDetailScreen place={place} appState={appState} />
+    </PageCloseContext.Provider>
+  );
+}
+
+export function BatteryStepsPage({ navigation }: Props<'BatterySteps'>) {
+  const close = useClose(navigation);
+  return (
+    <PageCloseContext.Provider value={close}>
+      <BatteryStepsScreen />
     </PageCloseContext.Provider>
   );
 }

@@ -3,6 +3,8 @@
  * time, notifications, and freedom from battery savers.
  */
 import { Engine } from './engine';
+import { background } from './log';
+import { openPage } from './navigation';
 import { monitoringRights } from './platform/permissions';
 import type { ScreenContext } from './widgets/dialogs';
 
@@ -37,11 +39,16 @@ export async function requestMonitoringPermissions(context: ScreenContext): Prom
         await monitoringRights.requestBackgroundLocation();
     }
     await monitoringRights.requestNotifications();
+    let batteryAsked = false;
     if (!(await monitoringRights.batteryExempt()) && context.shown) {
-      if (await explain(context, BATTERY_BODY, BATTERY_TITLE))
+      if (await explain(context, BATTERY_BODY, BATTERY_TITLE)) {
         await monitoringRights.requestBatteryExemption();
+        batteryAsked = true;
+      }
     }
     await Engine.refresh();
+    // Many makers stop background apps even with the exemption: show what else this phone needs.
+    if (batteryAsked && context.shown) background(openPage('BatterySteps', {}), 'battery steps');
   } else if (first === 'permanentlyDenied' && context.shown) {
     await openSettingsDialog(context);
   }

@@ -25,7 +25,7 @@ import { dayMonth, hm } from '../format';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { EngineStatus } from '../models';
-import { restartApp } from '../navigation';
+import { openPage, restartApp } from '../navigation';
 import { requestMonitoringPermissions } from '../permissions';
 import { monitoringRights } from '../platform/permissions';
 import { GREEN, useAppTheme } from '../theme';
@@ -187,6 +187,13 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
           status?.batteryUnrestricted ?? false,
           'Evita que o sistema encerre o monitoramento.',
         )}
+        <List.Item
+          title="Passos para o seu aparelho"
+          description="O que mais ajustar para o sistema não fechar o Lirva."
+          left={(props) => <List.Icon {...props} icon="cellphone-cog" />}
+          onPress={() => background(openPage('BatterySteps', {}), 'battery steps')}
+          accessibilityRole="button"
+        />
         {check('Notificações', notifications, 'Aviso a cada entrada e saída.')}
         <List.Item
           title="Abrir configurações do app"

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, PageCloseContext, type RootStack } from '../navigation';
-import { AddPlacePage, PlaceDetailPage } from '../pages';
+import { AddPlacePage, BatteryStepsPage, PlaceDetailPage } from '../pages';
 import { lightTheme } from '../theme';
 import { DialogProvider } from '../widgets/dialogs';
 import { ICON_SETTINGS } from '../widgets/icon';
@@ -48,6 +48,7 @@ export function renderWithPages(ui: ReactElement) {
         <Stack.Screen name="Bootstrap" component={Home} />
         <Stack.Screen name="AddPlace" component={AddPlacePage} />
         <Stack.Screen name="PlaceDetail" component={PlaceDetailPage} />
+        <Stack.Screen name="BatterySteps" component={BatteryStepsPage} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
