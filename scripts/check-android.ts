@@ -9,7 +9,18 @@
  * Gradle merges at build time.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, closeSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  closeSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -51,7 +62,9 @@ function run(cwd: string, args: readonly string[]): string {
     maxBuffer: 64 * 1024 * 1024,
   });
   if (result.status !== 0) {
-    throw new Error(`npx ${args.join(' ')} failed (exit ${result.status}):\n${result.stderr}${result.stdout}`);
+    throw new Error(
+      `npx ${args.join(' ')} failed (exit ${result.status}):\n${result.stderr}${result.stdout}`,
+    );
   }
   return result.stdout;
 }
@@ -103,7 +116,10 @@ function moduleManifests(copy: string): Map<string, string> {
     if (dir) dirs.add(dir);
   }
   const fonts = expo.modules.filter((m) => m.packageName === 'expo-font').map((m) => m.packageVersion);
-  check(fonts.length === 1 && fonts[0]!.startsWith('56.'), `one expo-font of SDK 56 is linked (${fonts.join(', ')})`);
+  check(
+    fonts.length === 1 && fonts[0]!.startsWith('56.'),
+    `one expo-font of SDK 56 is linked (${fonts.join(', ')})`,
+  );
 
   const unzip = hasUnzip();
   const manifests = new Map<string, string>();
@@ -143,11 +159,17 @@ function checkManifest(copy: string): void {
       (missing.length ? `; missing: ${missing.join(', ')}` : ''),
   );
   const application = /<application\b[^>]*>/.exec(appManifest)?.[0] ?? '';
-  check(/android:usesCleartextTraffic="true"/.test(application), 'release manifest allows cleartext (http://) servers');
+  check(
+    /android:usesCleartextTraffic="true"/.test(application),
+    'release manifest allows cleartext (http://) servers',
+  );
 
   const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
   const versionCode = /versionCode\s+(\d+)/.exec(gradle)?.[1];
-  check(versionCode !== undefined && Number(versionCode) >= 1, `versionCode is set (${versionCode ?? 'none'})`);
+  check(
+    versionCode !== undefined && Number(versionCode) >= 1,
+    `versionCode is set (${versionCode ?? 'none'})`,
+  );
   const icon = join(copy, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
   check(existsSync(icon) && /<adaptive-icon\b/.test(readFileSync(icon, 'utf8')), 'launcher icon is adaptive');
   const colors = readFileSync(join(copy, 'android/app/src/main/res/values/colors.xml'), 'utf8');
@@ -170,7 +192,8 @@ function checkBundle(copy: string): void {
   run(copy, ['expo', 'export', '-p', 'android', '--output-dir', out, '--clear']);
   const bundles = filesUnder(out, '.hbc');
   check(bundles.length === 1, `the Android export holds one bundle (${bundles.length})`);
-  for (const bundle of bundles) check(startsWithHermesMagic(bundle), `${relative(out, bundle)} is Hermes bytecode`);
+  for (const bundle of bundles)
+    check(startsWithHermesMagic(bundle), `${relative(out, bundle)} is Hermes bytecode`);
 }
 
 function main(): void {

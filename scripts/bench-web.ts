@@ -1,0 +1,177 @@
+/**
+ * `npm run bench:web`: how the browser preview's first screen compares with the smallest
+ * Expo + Paper app (bench/web/minimal) built from the same installed packages. Builds both,
+ * serves both, loads each cold in Chromium (fresh context, loads interleaved) and prints the JS
+ * size and the time until the login form is painted, with the ratios.
+ *
+ * Settings: LIRVA_BENCH_PORT (19061; the next port serves the minimal app), LIRVA_BENCH_RUNS (7),
+ * LIRVA_BENCH_SKIP_BUILD=1 reuses the builds of the last run.
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+
+import { serveFolder } from '../dev/static-server';
+import { findChromium } from './ensure-chromium';
+
+const ROOT = resolve(__dirname, '..');
+const WORK = join(ROOT, 'dist-bench');
+const PORT = Number(process.env['LIRVA_BENCH_PORT'] ?? 19061);
+const RUNS = Number(process.env['LIRVA_BENCH_RUNS'] ?? 7);
+/** Both apps show this button on their first screen. */
+const LOGIN_TEXT = 'Entrar';
+
+/**
+ * Runs in the page before its scripts; plain text so the bundler of this file adds no helpers.
+ * Resolves with the time of the first frame painted after the login button appeared.
+ */
+const SHOWN_PROBE = `window.__shown = new Promise((done) => {
+  const seen = () => {
+    if (document.body === null || !(document.body.textContent || '').includes(${JSON.stringify(LOGIN_TEXT)})) return false;
+    requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+    return true;
+  };
+  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+});`;
+
+type App = { readonly name: string; readonly out: string; readonly url: string };
+
+function exportWeb(cwd: string, out: string): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    // The preview's own server address; the login screen does not call it before a press.
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_LIRVA_SERVER_URL: 'http://127.0.0.1:8787' },
+  });
+  if (result.status !== 0) throw new Error(`web build in ${cwd} failed (exit ${result.status})`);
+}
+
+function build(lirva: App, minimal: App): void {
+  rmSync(WORK, { recursive: true, force: true });
+  mkdirSync(WORK, { recursive: true });
+  exportWeb(ROOT, lirva.out);
+  // Outside this tree, or Expo takes it for a workspace of this project.
+  const project = mkdtempSync(join(process.env['TMPDIR'] ?? tmpdir(), 'lirva-bench-minimal-'));
+  cpSync(join(ROOT, 'bench/web/minimal'), project, { recursive: true });
+  cpSync(join(ROOT, 'babel.config.js'), join(project, 'babel.config.js'));
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  try {
+    exportWeb(project, join(project, 'dist'));
+    cpSync(join(project, 'dist'), minimal.out, { recursive: true });
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}
+
+function files(dir: string, suffix: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith(suffix))
+    .map((f) => join(dir, f))
+    .filter((f) => statSync(f).isFile());
+}
+
+function sizes(app: App) {
+  const js = files(app.out, '.js');
+  const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
+  const gzip = js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+  const wasm = files(app.out, '.wasm').reduce((sum, f) => sum + statSync(f).size, 0);
+  return { raw, gzip, wasm };
+}
+
+/** Milliseconds from navigation start until the login form is painted. */
+async function coldLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(SHOWN_PROBE);
+    await page.goto(url);
+    return await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+async function main(): Promise<void> {
+  const lirva: App = { name: 'Lirva', out: join(WORK, 'lirva'), url: `http://127.0.0.1:${PORT}/` };
+  const minimal: App = { name: 'minimal', out: join(WORK, 'minimal'), url: `http://127.0.0.1:${PORT + 1}/` };
+  const reuse = process.env['LIRVA_BENCH_SKIP_BUILD'] === '1' && existsSync(join(minimal.out, 'index.html'));
+  if (!reuse) build(lirva, minimal);
+
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('Chromium not found (set CHROME_PATH)');
+  const servers: Server[] = [await serveFolder(lirva.out, PORT), await serveFolder(minimal.out, PORT + 1)];
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const times = new Map<App, number[]>([
+    [lirva, []],
+    [minimal, []],
+  ]);
+  try {
+    // One warm-up each (disk cache of the OS, Chromium's first start), then interleaved cold loads.
+    await coldLoad(browser, lirva.url);
+    await coldLoad(browser, minimal.url);
+    for (let i = 0; i < RUNS; i++) {
+      for (const app of [minimal, lirva]) times.get(app)!.push(await coldLoad(browser, app.url));
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+  }
+
+  const size = new Map([lirva, minimal].map((app) => [app, sizes(app)]));
+  const shown = new Map([lirva, minimal].map((app) => [app, median(times.get(app)!)]));
+  for (const app of [lirva, minimal]) {
+    const s = size.get(app)!;
+    console.log(
+      `${app.name.padEnd(8)} JS ${mb(s.raw)} (${kb(s.gzip)} gzip)` +
+        (s.wasm > 0 ? ` + wasm ${kb(s.wasm)}` : '') +
+        `, login visible after ${shown.get(app)!.toFixed(0)} ms` +
+        ` (median of ${RUNS}; ${times
+          .get(app)!
+          .map((t) => t.toFixed(0))
+          .join(' ')})`,
+    );
+  }
+  const jsRatio = size.get(lirva)!.raw / size.get(minimal)!.raw;
+  const timeRatio = shown.get(lirva)! / shown.get(minimal)!;
+  console.log(
+    `ratios   JS ${jsRatio.toFixed(2)}× (goal ≤ 1.4×), login visible ${timeRatio.toFixed(2)}× (goal ≤ 1.3×)`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
