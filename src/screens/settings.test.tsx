@@ -17,8 +17,12 @@ jest.mock('../navigation', () => ({ restartApp: jest.fn() }));
 beforeAll(() => {
   global.fetch = nodeFetch;
 });
+// A server left listening by a failed test would keep Jest from exiting.
+let server: Awaited<ReturnType<typeof aServer>> | undefined;
 afterEach(async () => {
   jest.useRealTimers();
+  await server?.close();
+  server = undefined;
   await LocalDb.instance?.close();
 });
 
@@ -134,14 +138,15 @@ describe('logout', () => {
   });
 
   it('tells the server, then the engine, closes the database and starts again', async () => {
-    const server = await aServer(() => ({ status: 204 }));
+    const fixture = await aServer(() => ({ status: 204 }));
+    server = fixture;
     const { path } = await anEngineDb();
     await LocalDb.open(path);
-    fakeEngine.getAuth.mockResolvedValue({ loggedIn: true, baseUrl: server.url });
+    fakeEngine.getAuth.mockResolvedValue({ loggedIn: true, baseUrl: fixture.url });
     fakeEngine.getTokens.mockResolvedValue({ access: 'acc', refresh: 'ref' });
     let serverToldFirst = false;
     fakeEngine.logout.mockImplementation(async () => {
-      serverToldFirst = server.requests.length === 1;
+      serverToldFirst = fixture.requests.length === 1;
       return null;
     });
     await show({});
@@ -153,14 +158,13 @@ describe('logout', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Sair' }));
     await waitFor(() => expect(restartApp).toHaveBeenCalled());
-    expect(server.requests[0]).toMatchObject({
+    expect(fixture.requests[0]).toMatchObject({
       method: 'POST',
       url: '/auth/logout',
       authorization: 'Bearer acc',
     });
     expect(serverToldFirst).toBe(true);
     expect(LocalDb.instance).toBeUndefined();
-    await server.close();
   });
 
   it('still ends on start-up with the server down', async () => {
@@ -178,8 +182,11 @@ describe('logout', () => {
     await show({});
     fireEvent.press(screen.getByRole('button', { name: 'Sair da conta' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Sair' }));
-    await waitFor(() => expect(log).toHaveBeenCalled());
-    expect(restartApp).not.toHaveBeenCalled();
-    log.mockRestore();
+    try {
+      await waitFor(() => expect(log).toHaveBeenCalled());
+      expect(restartApp).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
   });
 });
