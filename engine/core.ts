@@ -42,6 +42,7 @@ export class EngineCore implements EngineChannel {
   private readonly changeListeners = new Set<StreamListener>();
   private readonly uploader: Uploader;
   private syncing: Promise<void> | undefined;
+  private syncQueued: Promise<void> | undefined;
   /** Last applied regions and updates; undefined until first applied in this process. */
   private regionsKey: string | undefined;
   private updatesNear: string | null | undefined;
@@ -298,12 +299,21 @@ export class EngineCore implements EngineChannel {
     this.emitChange();
   }
 
-  /** One upload of everything unsent; concurrent calls share it. */
+  /** One upload of everything unsent; a call during an upload gets one more run after it. */
   sync(): Promise<void> {
-    this.syncing ??= this.uploadAll().finally(() => {
-      this.syncing = undefined;
-    });
-    return this.syncing;
+    if (this.syncing === undefined) {
+      this.syncing = this.uploadAll().finally(() => {
+        this.syncing = undefined;
+      });
+      return this.syncing;
+    }
+    this.syncQueued ??= this.syncing
+      .catch(() => {})
+      .then(() => {
+        this.syncQueued = undefined;
+        return this.sync();
+      });
+    return this.syncQueued;
   }
 
   // --- tracking ----------------------------------------------------------------

@@ -1,0 +1,87 @@
+/**
+ * The phone's engine: the core on Expo's modules. The tasks are defined when this module
+ * loads, at the top level, because Android may start the app's JS with no screen at all to
+ * deliver a geofence crossing, a batch of readings or the periodic upload.
+ */
+import * as BackgroundTask from 'expo-background-task';
+import * as Battery from 'expo-battery';
+import { randomUUID } from 'expo-crypto';
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import { logUnhandled } from '../../src/log';
+import type { EngineChannel } from '../../src/platform/engine/types';
+import { EngineCore } from '../core';
+import { GEOFENCE_TASK, phoneLocation, phoneRights, readingOf, UPDATES_TASK } from './location';
+import { phoneNotifier } from './notifier';
+import { secureAuthStore } from './secure-auth';
+import { openEngineDatabase } from './sqlite';
+
+export const UPLOAD_TASK = 'lirva-upload';
+/** Minutes between periodic uploads; the system may wait longer. */
+const UPLOAD_EVERY_MIN = 30;
+
+export const phoneCore = new EngineCore({
+  openDatabase: openEngineDatabase,
+  auth: secureAuthStore(),
+  location: phoneLocation,
+  rights: () => phoneRights(() => Battery.isBatteryOptimizationEnabledAsync()),
+  http: (url, init) => fetch(url, init),
+  clock: { now: () => Date.now(), offsetMinutes: (ms) => -new Date(ms).getTimezoneOffset() },
+  notifier: phoneNotifier(),
+  randomId: () => randomUUID(),
+  syncAfterTransition: true,
+});
+
+type GeofenceData = { eventType: Location.GeofencingEventType; region: Location.LocationRegion };
+type UpdatesData = { locations: Location.LocationObject[] };
+
+TaskManager.defineTask<GeofenceData>(GEOFENCE_TASK, async ({ data, error }) => {
+  if (error) return logUnhandled(error, 'geofence task');
+  const id = data?.region?.identifier;
+  if (id === undefined) return;
+  if (data.eventType === Location.GeofencingEventType.Enter) await phoneCore.handleRegion(id, 'enter');
+  else if (data.eventType === Location.GeofencingEventType.Exit) await phoneCore.handleRegion(id, 'exit');
+});
+
+TaskManager.defineTask<UpdatesData>(UPDATES_TASK, async ({ data, error }) => {
+  if (error) return logUnhandled(error, 'location task');
+  await phoneCore.handleReadings((data?.locations ?? []).map(readingOf));
+});
+
+TaskManager.defineTask(UPLOAD_TASK, async () => {
+  try {
+    await phoneCore.sync();
+    return BackgroundTask.BackgroundTaskResult.Success;
+  } catch (error) {
+    logUnhandled(error, 'upload task');
+    return BackgroundTask.BackgroundTaskResult.Failed;
+  }
+});
+
+async function scheduleUploads(): Promise<void> {
+  if (!(await TaskManager.isTaskRegisteredAsync(UPLOAD_TASK))) {
+    await BackgroundTask.registerTaskAsync(UPLOAD_TASK, { minimumInterval: UPLOAD_EVERY_MIN });
+  }
+}
+
+/** The channel the app talks to; `init` also schedules the periodic upload. */
+export const phoneEngine: EngineChannel = {
+  init: async () => {
+    const path = await phoneCore.init();
+    scheduleUploads().catch((error: unknown) => logUnhandled(error, 'upload schedule'));
+    return path;
+  },
+  getAuth: () => phoneCore.getAuth(),
+  setAuth: (auth) => phoneCore.setAuth(auth),
+  getTokens: () => phoneCore.getTokens(),
+  updateTokens: (tokens) => phoneCore.updateTokens(tokens),
+  logout: () => phoneCore.logout(),
+  importData: (data) => phoneCore.importData(data),
+  status: () => phoneCore.status(),
+  refresh: () => phoneCore.refresh(),
+  syncNow: () => phoneCore.syncNow(),
+  setMonitoring: (enabled) => phoneCore.setMonitoring(enabled),
+  savePlace: (place) => phoneCore.savePlace(place),
+  listen: (channel, listener) => phoneCore.listen(channel, listener),
+};
