@@ -35,6 +35,18 @@ after(async () => {
   await stack.close();
 });
 
+/** The Monday-to-Sunday week holding a calendar day: the file's name and how far into it the day is. */
+function weekOf(t: { y: number; m: number; d: number; weekday: number; hours: number; minutes: number }) {
+  const sinceMonday = (t.weekday + 6) % 7;
+  const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  const monday = Date.UTC(t.y, t.m, t.d - sinceMonday);
+  const sunday = Date.UTC(t.y, t.m, t.d - sinceMonday + 6);
+  return {
+    name: `lirva-${iso(monday)}-${iso(sunday)}.csv`,
+    sinceMonday: ((sinceMonday * 24 + t.hours) * 60 + t.minutes) * MINUTE,
+  };
+}
+
 describe('spreadsheet export', () => {
   it('downloads the week on screen as a CSV whose total matches the heading', async () => {
     const { page, context, errors } = await newPhone(stack);
@@ -51,18 +63,19 @@ describe('spreadsheet export', () => {
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Exportar planilha' }).click(),
     ]);
-    const week = await page.evaluate(() => {
-      const two = (n: number) => String(n).padStart(2, '0');
-      const iso = (t: Date) => `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
-      const today = new Date();
-      const monday = new Date(
-        today.getFullYear(),
-        today.getMonth(),
-        today.getDate() - ((today.getDay() + 6) % 7),
-      );
-      const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6);
-      return { name: `lirva-${iso(monday)}-${iso(sunday)}.csv`, sinceMonday: Date.now() - monday.getTime() };
+    // The phone's calendar, read without helper functions (the page cannot see the test's helpers).
+    const today = await page.evaluate(() => {
+      const t = new Date();
+      return {
+        y: t.getFullYear(),
+        m: t.getMonth(),
+        d: t.getDate(),
+        weekday: t.getDay(),
+        hours: t.getHours(),
+        minutes: t.getMinutes(),
+      };
     });
+    const week = weekOf(today);
     assert.equal(download.suggestedFilename(), week.name);
 
     const bytes = await readFile((await download.path())!);
