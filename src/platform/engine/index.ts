@@ -2,9 +2,11 @@
  * Device engine: the native module "LirvaEngine", which serves the method
  * channel, and its event emitter for the two event channels. Error events of a
  * stream arrive under the channel's name followed by ":error", as {message}.
+ * Without that module, the TypeScript engine on Expo's modules (engine/android).
  */
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
+import { phoneEngine } from '../../../engine/android/host';
 import type { EngineChannel, EngineMethods, EventChannelName, StreamListener } from './types';
 
 type NativeEngineModule = EngineMethods & {
@@ -33,7 +35,7 @@ function errorFrom(payload: unknown): Error {
   return new Error(message);
 }
 
-export const engineChannel: EngineChannel = {
+const nativeChannel: EngineChannel = {
   init: () => module().init(),
   getAuth: () => module().getAuth(),
   setAuth: (auth) => module().setAuth(auth),
@@ -56,3 +58,6 @@ export const engineChannel: EngineChannel = {
     };
   },
 };
+
+export const engineChannel: EngineChannel =
+  (NativeModules as Record<string, unknown>)['LirvaEngine'] === undefined ? phoneEngine : nativeChannel;
