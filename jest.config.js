@@ -25,6 +25,9 @@ const esm = [
 module.exports = {
   preset: 'jest-expo/android',
   clearMocks: true,
+  // A suite's first test pays for loading the screen's modules, which on a busy shared
+  // machine takes several seconds: the limit only stops a test that hangs.
+  testTimeout: 60_000,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')}))`],

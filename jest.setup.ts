@@ -24,6 +24,9 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   return { __esModule: true, default: Icon };
 });
 
+// findBy and waitFor wait for a condition; a busy machine may need more than the default second.
+jest.requireActual('@testing-library/react-native').configure({ asyncUtilTimeout: 15_000 });
+
 beforeEach(() => {
   jest.requireActual('./src/test-support/fake-engine').fakeEngine.reset();
   jest.requireActual('./src/test-support/fake-rights').fakeRights.reset();
