@@ -3,7 +3,7 @@
  * Brazilian Portuguese whatever the device language. Each date form is built
  * once, on first use, from the pt-BR locale's names.
  */
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ptBR } from 'date-fns/locale/pt-BR';
 
 import type { Duration } from './models';
