@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { DEFAULT_BASE_URL } from './config';
 import { Engine } from './engine';
@@ -28,6 +28,8 @@ export async function startUp(): Promise<Route> {
 
 export function Bootstrap() {
   const [outcome, setOutcome] = useState<Outcome>();
+  // Each retry from the failure page runs the whole start road again.
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
@@ -38,7 +40,7 @@ export function Bootstrap() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [attempt]);
 
   if (outcome === undefined) {
     return (
@@ -51,6 +53,16 @@ export function Bootstrap() {
     return (
       <View style={styles.center}>
         <Text>{`Falha ao iniciar: ${describe(outcome.error)}`}</Text>
+        <Button
+          mode="contained-tonal"
+          style={styles.retry}
+          onPress={() => {
+            setOutcome(undefined);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          Tentar novamente
+        </Button>
       </View>
     );
   }
@@ -64,4 +76,5 @@ export function Bootstrap() {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  retry: { marginTop: 16 },
 });
