@@ -245,6 +245,16 @@ describe('importData', () => {
     expect(engine.rows('SELECT * FROM pending_events')).toEqual([]);
   });
 
+  it('keeps a place edit the server has not seen, and takes the server copy of a synced place', async () => {
+    const engine = await aTestEngine();
+    await engine.core.init();
+    await engine.core.savePlace({ ...WORK, name: 'Escritório', updatedAt: 50 });
+    await engine.core.importData({ places: [{ ...WORK, name: 'Trabalho', updatedAt: 40 }], events: [] });
+    expect(engine.rows('SELECT name, synced FROM places')).toEqual([{ name: 'Escritório', synced: 0 }]);
+    await engine.core.importData({ places: [{ ...WORK, name: 'Sede', updatedAt: 60 }], events: [] });
+    expect(engine.rows('SELECT name, synced FROM places')).toEqual([{ name: 'Sede', synced: 1 }]);
+  });
+
   it.each([
     [
       'an event without its place',

@@ -14,7 +14,7 @@ import { background } from '../src/log';
 import { isoWithOffset } from './iso';
 import type { EnginePorts, OpenedDatabase, Reading, Region, SqlPort, SqlRow } from './ports';
 import { distanceM, MAX_ACCURACY_M, nextState, type State } from './presence';
-import { importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
+import { IMPORT_PLACE, importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
 import { SCHEMA } from './schema';
 import { Uploader } from './sync';
 
@@ -32,6 +32,8 @@ type ActivePlace = {
 const ACTIVE_PLACES = `SELECT p.id, p.name, p.latitude, p.longitude, p.target_radius, p.exit_radius,
   p.monitoring_radius, s.state FROM places p LEFT JOIN place_state s ON s.place_id = p.id
   WHERE p.active = 1 AND p.deleted_at IS NULL ORDER BY p.created_at`;
+
+const UPLOAD_BATCH = 5000;
 
 /** States in which a place still needs readings to settle. */
 const UNSETTLED: ReadonlySet<string> = new Set(['entering', 'inside', 'exiting']);
@@ -97,6 +99,8 @@ export class EngineCore implements EngineChannel {
       await sql.exec(
         'DELETE FROM sessions; DELETE FROM place_state; DELETE FROM pending_events; DELETE FROM places; DELETE FROM meta;',
       );
+      // Deleted rows linger in free pages: rebuild the file so nothing of the old account stays readable.
+      await sql.exec('VACUUM; PRAGMA wal_checkpoint(TRUNCATE);');
       await sql.flush();
       // The server's address stays so the next login starts from it.
       const { baseUrl } = await this.ports.auth.load();
@@ -114,7 +118,7 @@ export class EngineCore implements EngineChannel {
     await this.serial(async () => {
       const sql = await this.sql();
       await sql.transaction(async () => {
-        for (const p of places) await sql.run(UPSERT_PLACE, p.row);
+        for (const p of places) await sql.run(IMPORT_PLACE, p.row);
         for (const s of stays) {
           await sql.run(
             `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, ?, ?)
@@ -434,9 +438,10 @@ export class EngineCore implements EngineChannel {
           })),
         });
       }
-      if (events.length > 0) {
+      // The server takes at most 5000 items per upload; resent ones are ignored by id.
+      for (let i = 0; i < events.length; i += UPLOAD_BATCH) {
         await this.uploader.upload('/sync/events', {
-          events: events.map((e) => ({
+          events: events.slice(i, i + UPLOAD_BATCH).map((e) => ({
             id: e['id'],
             placeId: e['place_id'],
             type: e['type'],

@@ -7,6 +7,14 @@ export const UPSERT_PLACE = `INSERT OR REPLACE INTO places (id, name, latitude, 
   exit_radius, monitoring_radius, active, created_at, updated_at, deleted_at, synced)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
+/** A restored place never overwrites an edit the server has not seen yet. */
+export const IMPORT_PLACE = `${UPSERT_PLACE.replace('INSERT OR REPLACE', 'INSERT')}
+  ON CONFLICT (id) DO UPDATE SET name = excluded.name, latitude = excluded.latitude,
+  longitude = excluded.longitude, target_radius = excluded.target_radius, exit_radius = excluded.exit_radius,
+  monitoring_radius = excluded.monitoring_radius, active = excluded.active, created_at = excluded.created_at,
+  updated_at = excluded.updated_at, deleted_at = excluded.deleted_at, synced = excluded.synced
+  WHERE places.synced = 1 OR places.updated_at < excluded.updated_at`;
+
 export type PlaceValues = {
   readonly id: string;
   readonly name: string;

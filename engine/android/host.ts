@@ -51,6 +51,8 @@ TaskManager.defineTask<UpdatesData>(UPDATES_TASK, async ({ data, error }) => {
 
 TaskManager.defineTask(UPLOAD_TASK, async () => {
   try {
+    // In a process started for this task, opening the engine also re-applies its regions.
+    await phoneCore.init();
     await phoneCore.sync();
     return BackgroundTask.BackgroundTaskResult.Success;
   } catch (error) {
