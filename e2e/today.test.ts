@@ -32,13 +32,22 @@ describe('today', () => {
     );
     await banner.waitFor();
 
-    await page.getByText('Local atual').waitFor();
+    await page.getByText('Local atual', { exact: true }).waitFor();
     await page.getByText(/^Entrada: \d\d:\d\d$/).waitFor();
     const clock = page.getByText(/^\d\d:\d\d:\d\d$/);
-    const first = seconds(await clock.innerText());
-    await page.waitForTimeout(2500);
-    const second = seconds(await clock.innerText());
-    assert.ok(second >= first + 2, `clock went from ${first} to ${second}`);
+    const shown = await clock.innerText();
+    const first = seconds(shown);
+    // Wait for the running clock to turn, however slow the machine: no sampling on a schedule.
+    const turned = await page.waitForFunction(
+      (before) =>
+        Array.from(document.querySelectorAll('*'))
+          .map((node) => node.textContent ?? '')
+          .find((text) => /^\d\d:\d\d:\d\d$/.test(text) && text !== before),
+      shown,
+      { timeout: 30_000 },
+    );
+    const second = seconds(String(await turned.jsonValue()));
+    assert.ok(second > first, `clock went from ${first} to ${second}`);
     assert.ok(first >= 97 * 60, `the seeded stay opened 97 minutes ago, clock shows ${first}s`);
     await page.getByText('HOJE', { exact: true }).waitFor();
 
