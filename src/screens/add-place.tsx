@@ -162,11 +162,13 @@ export function AddPlaceScreen() {
               value={last === undefined ? 'aguardando…' : `±${metres(last.accuracy)}`}
               style={accuracyStyle}
             />
-            <ProgressBar
-              progress={Math.min(1, readings.kept.length / READINGS_NEEDED)}
-              accessibilityLabel="Leituras precisas"
-              style={styles.progress}
-            />
+            {/* On the web the bar fills its parent's height: give it a parent of its own. */}
+            <View style={styles.progress}>
+              <ProgressBar
+                progress={Math.min(1, readings.kept.length / READINGS_NEEDED)}
+                accessibilityLabel="Leituras precisas"
+              />
+            </View>
             <Text variant="bodySmall" style={styles.centredText}>
               {statusLine(readings, ready)}
             </Text>
@@ -237,5 +239,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
-  progress: { marginTop: 4 },
+  progress: { height: 4, marginVertical: 4 },
 });
