@@ -167,11 +167,13 @@ describe('tracking', () => {
     expect(await engine.core.status()).toMatchObject({ serviceRunning: false });
   });
 
-  it('keeps precise updates after leaving the region until the exit is confirmed', async () => {
+  it('pauses precise updates during a confirmed stay and resumes them on leaving the region until the exit is confirmed', async () => {
     const engine = await aTestEngine({ geofencing: true });
     await loggedInWithWork(engine);
     await engine.core.handleRegion('p1', 'enter');
     await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    // A confirmed stay needs no readings until the region reports the way out.
+    expect(engine.location.updatesNear).toBeUndefined();
     await engine.core.handleRegion('p1', 'exit');
     expect(engine.location.updatesNear).toBe('Trabalho');
     await engine.core.handleReadings([engine.at(3000, 400), engine.at(4000, 400)]);

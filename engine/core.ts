@@ -35,9 +35,6 @@ const ACTIVE_PLACES = `SELECT p.id, p.name, p.latitude, p.longitude, p.target_ra
 
 const UPLOAD_BATCH = 5000;
 
-/** States in which a place still needs readings to settle. */
-const UNSETTLED: ReadonlySet<string> = new Set(['entering', 'inside', 'exiting']);
-
 export class EngineCore implements EngineChannel {
   private opened: Promise<OpenedDatabase> | undefined;
   private tail: Promise<unknown> = Promise.resolve();
@@ -324,7 +321,7 @@ export class EngineCore implements EngineChannel {
 
   /**
    * Watches a region per active place while someone is logged in and monitoring is on;
-   * precise updates run only inside a region, or while a place's state is unsettled.
+   * with geofencing, precise updates run only near a place until its state is settled.
    */
   private async track(): Promise<void> {
     const sql = await this.sql();
@@ -353,9 +350,14 @@ export class EngineCore implements EngineChannel {
       }
     }
     const insideIds = new Set(await this.regionsInside(sql));
-    const near = location.geofencing
-      ? (places.find((p) => insideIds.has(p.id)) ?? places.find((p) => UNSETTLED.has(p.state ?? '')))
-      : places[0];
+    // Precise readings are the battery's cost: only while a place's state and its region
+    // disagree, or a transition is being confirmed. A confirmed stay waits for the region's exit.
+    const unresolved = (p: ActivePlace) => {
+      const state = p.state ?? 'unknown';
+      if (state === 'entering' || state === 'exiting') return true;
+      return state === 'inside' ? !insideIds.has(p.id) : insideIds.has(p.id);
+    };
+    const near = location.geofencing ? places.find(unresolved) : places[0];
     const target = wanted && near !== undefined ? near.name : null;
     if (target === this.updatesNear) return;
     try {
