@@ -1,0 +1,185 @@
+/**
+ * A simulated day on the phone: five places, a commute, drift at the edge of a radius and a
+ * 300 m GPS jump. Geofences are simulated from the true position; readings arrive every 15 s
+ * only while the engine runs precise updates. Prints the stays, the false entries and the
+ * minutes of precise updates (the battery figure).
+ */
+import { distanceM } from '../engine/presence';
+import { aTestEngine, M_PER_DEG } from '../engine/test-ports';
+import { measure, report } from './measure';
+
+type Spot = { name: string; latitude: number; longitude: number };
+
+const BASE = { latitude: -23.55, longitude: -46.63 };
+const M_PER_DEG_LON = M_PER_DEG * Math.cos((BASE.latitude * Math.PI) / 180);
+/** A point `north` and `east` metres from the base. */
+const at = (north: number, east: number) => ({
+  latitude: BASE.latitude + north / M_PER_DEG,
+  longitude: BASE.longitude + east / M_PER_DEG_LON,
+});
+
+const PLACES: Spot[] = [
+  { name: 'Casa', ...at(0, 0) },
+  { name: 'Trabalho', ...at(6000, 4000) },
+  { name: 'Academia', ...at(5000, 6500) },
+  { name: 'Mercado', ...at(3000, 8000) },
+  { name: 'Universidade', ...at(1500, 9000) },
+];
+const spot = (name: string) => PLACES.find((p) => p.name === name)!;
+/** `metres` north of a place. */
+const near = (name: string, metres: number) => ({
+  latitude: spot(name).latitude + metres / M_PER_DEG,
+  longitude: spot(name).longitude,
+});
+
+const MIN = 60_000;
+const DAY = new Date(2025, 4, 5).getTime();
+const t = (h: number, m = 0) => DAY + (h * 60 + m) * MIN;
+
+/** Waypoints of the true position; between them the phone moves in a straight line. */
+const ROUTE: [number, { latitude: number; longitude: number }][] = [
+  [t(0), near('Casa', 0)],
+  [t(7, 30), near('Casa', 0)],
+  [t(8, 10), near('Trabalho', 0)],
+  // Lunch on the terrace: between the entry and exit radii for half an hour.
+  [t(12), near('Trabalho', 0)],
+  [t(12, 5), near('Trabalho', 130)],
+  [t(12, 35), near('Trabalho', 130)],
+  [t(12, 40), near('Trabalho', 0)],
+  [t(17), near('Trabalho', 0)],
+  [t(17, 20), near('Academia', 0)],
+  [t(18, 30), near('Academia', 0)],
+  // Waiting at the lights beside the market, inside its region but never within its radius.
+  [t(18, 45), near('Mercado', 140)],
+  [t(18, 55), near('Mercado', 120)],
+  [t(18, 57), near('Mercado', 250)],
+  [t(19, 10), near('Universidade', 0)],
+  [t(22), near('Universidade', 0)],
+  [t(22, 40), near('Casa', 0)],
+  [t(24), near('Casa', 0)],
+];
+/** One reading 300 m off while at work. */
+const JUMP_AT = t(14);
+
+function truePosition(time: number): { latitude: number; longitude: number } {
+  for (let i = 1; i < ROUTE.length; i++) {
+    const [t1, p1] = ROUTE[i]!;
+    const [t0, p0] = ROUTE[i - 1]!;
+    if (time <= t1) {
+      const f = t1 === t0 ? 1 : (time - t0) / (t1 - t0);
+      return {
+        latitude: p0.latitude + f * (p1.latitude - p0.latitude),
+        longitude: p0.longitude + f * (p1.longitude - p0.longitude),
+      };
+    }
+  }
+  return ROUTE[ROUTE.length - 1]![1];
+}
+
+/** Deterministic noise, so every run sees the same day. */
+function noise(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return s / 2_147_483_648 - 0.5;
+  };
+}
+
+/** `geofencing` false: readings all day long, as where the platform has no geofences. */
+async function simulateDay(geofencing: boolean) {
+  const engine = await aTestEngine({ geofencing, now: () => t(24) });
+  await engine.core.init();
+  await engine.core.setAuth({ baseUrl: 'http://127.0.0.1:9', access: 'a', refresh: 'r', user: '{}' });
+  for (const [i, p] of PLACES.entries()) {
+    await engine.core.savePlace({
+      id: p.name,
+      name: p.name,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      targetRadius: 100,
+      exitRadius: 150,
+      monitoringRadius: 200,
+      active: true,
+      createdAt: i + 1,
+      updatedAt: i + 1,
+      deletedAt: null,
+    });
+  }
+  const random = noise(7);
+  const inside = new Set<string>();
+  let preciseMs = 0;
+  const STEP = 15_000;
+  for (let time = t(0); time < t(24); time += STEP) {
+    const truth = truePosition(time);
+    // The platform's geofences, from the true position.
+    for (const r of engine.location.regions) {
+      const within = distanceM(truth.latitude, truth.longitude, r.latitude, r.longitude) <= r.radius;
+      if (within !== inside.has(r.id)) {
+        if (within) inside.add(r.id);
+        else inside.delete(r.id);
+        await engine.core.handleRegion(r.id, within ? 'enter' : 'exit');
+      }
+    }
+    if (engine.location.updatesNear === undefined) continue;
+    preciseMs += STEP;
+    const jump = time === JUMP_AT ? 300 : 0;
+    await engine.core.handleReadings([
+      {
+        latitude: truth.latitude + (jump + 8 * random()) / M_PER_DEG,
+        longitude: truth.longitude + (8 * random()) / M_PER_DEG_LON,
+        accuracy: 8 + 4 * Math.abs(random()),
+        time,
+      },
+    ]);
+  }
+  const stays = engine.rows('SELECT place_id, entered_at, exited_at FROM sessions ORDER BY entered_at') as {
+    place_id: string;
+    entered_at: number;
+    exited_at: number | null;
+  }[];
+  return { stays, preciseMinutes: preciseMs / MIN };
+}
+
+const hm = (ms: number | null) =>
+  ms === null
+    ? 'aberta'
+    : `${String(new Date(ms).getHours()).padStart(2, '0')}:${String(new Date(ms).getMinutes()).padStart(2, '0')}`;
+
+it.each([
+  ['geofences, precise updates only near an unsettled place', true],
+  ['readings all day (no geofences)', false],
+])('records a simulated day of five places: %s', async (mode, geofencing) => {
+  let result: Awaited<ReturnType<typeof simulateDay>> | undefined;
+  const timing = await measure(async () => {
+    result = await simulateDay(geofencing);
+  }, 1);
+  const { stays, preciseMinutes } = result!;
+  report(
+    `Engine day, ${mode}: stays`,
+    stays.map((s) => ({ place: s.place_id, entered: hm(s.entered_at), exited: hm(s.exited_at) })),
+  );
+  report(`Engine day, ${mode}: figures`, [
+    {
+      stays: stays.length,
+      'false entries (Mercado)': stays.filter((s) => s.place_id === 'Mercado').length,
+      'precise updates (min)': preciseMinutes,
+      'of the day (%)': Math.round((preciseMinutes / (24 * 60)) * 100),
+      'simulation (ms)': Math.round(timing.ms),
+    },
+  ]);
+  expect(stays.map((s) => s.place_id)).toEqual(['Casa', 'Trabalho', 'Academia', 'Universidade', 'Casa']);
+  // Each stay within a few minutes of the true arrival and departure.
+  const expected: [number, number | null][] = [
+    [t(0), t(7, 30)],
+    [t(8, 10), t(17)],
+    [t(17, 20), t(18, 30)],
+    [t(19, 10), t(22)],
+    [t(22, 40), null],
+  ];
+  stays.forEach((s, i) => {
+    const [entered, exited] = expected[i]!;
+    expect(Math.abs(s.entered_at - entered)).toBeLessThan(3 * MIN);
+    if (exited === null) expect(s.exited_at).toBeNull();
+    else expect(Math.abs(s.exited_at! - exited)).toBeLessThan(3 * MIN);
+  });
+});
