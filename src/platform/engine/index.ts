@@ -2,14 +2,25 @@
  * Device engine: the native module "LirvaEngine", which serves the method
  * channel, and its event emitter for the two event channels. Error events of a
  * stream arrive under the channel's name followed by ":error", as {message}.
- * Without that module, the TypeScript engine on Expo's modules (engine/android).
+ * The module's contract is written in docs/engine.md.
  */
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import { phoneEngine } from '../../../engine/android/host';
-import type { EngineChannel, EngineMethods, EventChannelName, StreamListener } from './types';
+import {
+  type EngineChannel,
+  type EngineMethods,
+  type EventChannelName,
+  LOCATION_CHANNEL,
+  type StreamListener,
+} from './types';
 
 type NativeEngineModule = EngineMethods & {
+  /** Begins the GPS readings of "lirva/location"; called when its first subscriber comes. */
+  startLocation(): Promise<unknown>;
+  /** Ends them; called when its last subscriber leaves. */
+  stopLocation(): Promise<unknown>;
+  // NativeEventEmitter's bookkeeping; it does not say which event, so nothing hangs on it.
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 };
@@ -26,6 +37,8 @@ function module(): NativeEngineModule {
   }
   return native;
 }
+
+let locationSubscribers = 0;
 
 function errorFrom(payload: unknown): Error {
   const message =
@@ -52,9 +65,18 @@ const nativeChannel: EngineChannel = {
     module();
     const events = emitter!.addListener(channel, listener.onEvent);
     const errors = emitter!.addListener(`${channel}:error`, (p: unknown) => listener.onError(errorFrom(p)));
+    if (channel === LOCATION_CHANNEL && ++locationSubscribers === 1) {
+      native!.startLocation().catch((e: unknown) => listener.onError(errorFrom(e)));
+    }
+    let subscribed = true;
     return () => {
+      if (!subscribed) return;
+      subscribed = false;
       events.remove();
       errors.remove();
+      if (channel === LOCATION_CHANNEL && --locationSubscribers === 0) {
+        native!.stopLocation().catch(() => {});
+      }
     };
   },
 };
