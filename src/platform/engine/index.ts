@@ -2,6 +2,7 @@
  * Device engine: the native module "LirvaEngine", which serves the method
  * channel, and its event emitter for the two event channels. Error events of a
  * stream arrive under the channel's name followed by ":error", as {message}.
+ * Without that module, the TypeScript engine on Expo's modules (engine/android).
  * The module's contract is written in docs/engine.md.
  */
 import { NativeEventEmitter, NativeModules } from 'react-native';
