@@ -26,6 +26,7 @@ describe('settings and logout', () => {
     await page.goto(APP_URL);
     await page.getByLabel('E-mail', { exact: true }).waitFor();
     await register(page, 'Carla Dias', 'carla@example.com', 'senha-da-carla');
+    await page.getByRole('tab', { name: 'Hoje' }).waitFor({ timeout: 60_000 });
     for (const tab of ['Hoje', 'Locais', 'Relatórios', 'Ajustes']) {
       assert.equal(await page.getByRole('tab', { name: tab }).count(), 1, tab);
     }

@@ -185,7 +185,7 @@ export function AddPlaceScreen() {
           }))}
         />
         <Text variant="bodySmall">
-          {`Entrada: até ${metres(radius)} do local. Saída: além de ${metres(radiiFor(radius).exitRadius)} ` +
+          {`Entrada: até ${metres(radius)} do lirva. Saída: além de ${metres(radiiFor(radius).exitRadius)} ` +
             '(a folga evita registros falsos quando o GPS oscila).'}
         </Text>
         {error === undefined ? null : (

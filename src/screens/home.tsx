@@ -3,7 +3,7 @@
  * `AppState` that it keeps current (engine changes, every 30 s, on resume).
  */
 import { useEffect, useMemo, useState } from 'react';
-import { AppState as Lifecycle } from 'react-native';
+import { AppState as Lifecycle, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { AppState } from '../app-state';
@@ -59,25 +59,50 @@ export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
   const context = useScreenContext();
   const [index, setIndex] = useState(0);
   useShell(appState, context);
+  // Every tab is built at once and stays alive while hidden.
+  const scene = (key: (typeof ROUTES)[number]['key']) => {
+    switch (key) {
+      case 'today':
+        return <DashboardScreen appState={appState} userName={userName} />;
+      case 'places':
+        return <PlacesScreen appState={appState} />;
+      case 'reports':
+        return <ReportsScreen appState={appState} />;
+      default:
+        return <SettingsScreen appState={appState} userName={userName} userEmail={userEmail} />;
+    }
+  };
 
   return (
-    <BottomNavigation
-      navigationState={{ index, routes: ROUTES }}
-      onIndexChange={setIndex}
-      getLazy={() => false}
-      sceneAnimationEnabled={false}
-      renderScene={({ route }) => {
-        switch (route.key) {
-          case 'today':
-            return <DashboardScreen appState={appState} userName={userName} />;
-          case 'places':
-            return <PlacesScreen appState={appState} />;
-          case 'reports':
-            return <ReportsScreen appState={appState} />;
-          default:
-            return <SettingsScreen appState={appState} userName={userName} userEmail={userEmail} />;
-        }
-      }}
-    />
+    <View style={styles.fill}>
+      {/* The tab content is the page's main region, the tab bar its navigation. */}
+      <View role="main" style={styles.fill}>
+        {ROUTES.map((route, i) => {
+          const shown = i === index;
+          return (
+            <View
+              key={route.key}
+              style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              accessibilityElementsHidden={!shown}
+              importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+            >
+              {scene(route.key)}
+            </View>
+          );
+        })}
+      </View>
+      <View role="navigation" aria-label="Abas">
+        <BottomNavigation.Bar
+          navigationState={{ index, routes: ROUTES }}
+          onTabPress={({ route }) => setIndex(ROUTES.findIndex((r) => r.key === route.key))}
+        />
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});
