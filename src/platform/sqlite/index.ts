@@ -8,7 +8,9 @@ export const openDatabase: OpenDatabase = async (path) => {
   // "/engine.db" lives in the root directory, not in expo-sqlite's default one.
   const directory = slash < 0 ? undefined : slash === 0 ? '/' : path.slice(0, slash);
   const name = slash >= 0 ? path.slice(slash + 1) : path;
-  const db = await SQLite.openDatabaseAsync(name, undefined, directory);
+  // A connection of its own (never the engine's cached one), which refuses writes: the app only reads.
+  const db = await SQLite.openDatabaseAsync(name, { useNewConnection: true }, directory);
+  await db.execAsync('PRAGMA query_only = ON');
   const connection: SqlConnection = {
     all: (sql, args = []) => db.getAllAsync<Record<string, unknown>>(sql, args as SQLite.SQLiteBindParams),
     close: () => db.closeAsync(),
