@@ -10,7 +10,12 @@ export const openDatabase: OpenDatabase = async (path) => {
   const name = slash >= 0 ? path.slice(slash + 1) : path;
   // A connection of its own (never the engine's cached one), which refuses writes: the app only reads.
   const db = await SQLite.openDatabaseAsync(name, { useNewConnection: true }, directory);
-  await db.execAsync('PRAGMA query_only = ON');
+  try {
+    await db.execAsync('PRAGMA query_only = ON');
+  } catch (error) {
+    await db.closeAsync();
+    throw error;
+  }
   const connection: SqlConnection = {
     all: (sql, args = []) => db.getAllAsync<Record<string, unknown>>(sql, args as SQLite.SQLiteBindParams),
     close: () => db.closeAsync(),
