@@ -5,7 +5,7 @@
  */
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppState } from '../app-state';
@@ -17,6 +17,7 @@ import { todayBounds, totals } from '../report';
 import { GREEN, useAppTheme } from '../theme';
 import { useLoad, useStatus } from '../use-app-state';
 import { EmptyHint, PlaceBars, SectionCard, SessionLine, TABULAR } from '../widgets/common';
+import { InfoRow } from '../widgets/info-row';
 import { AppLogo } from '../widgets/logo';
 import { StatusBanner } from '../widgets/status-banner';
 import { Ticker } from '../widgets/ticker';
@@ -120,17 +121,17 @@ export function DashboardScreen({ appState, userName }: DashboardScreenProps) {
                 {data.currentSessions.length > 0 ? (
                   <SectionCard title="Local atual">
                     {data.currentSessions.map((session, i) => (
-                      <List.Item
+                      <InfoRow
                         key={`${session.placeName}-${session.enteredAt.getTime()}-${i}`}
                         title={session.placeName}
                         description={`Entrada: ${hm(session.enteredAt)}`}
                         style={styles.item}
-                        left={() => <View style={styles.dot} />}
-                        right={() => (
-                          <Text variant="titleLarge" style={[TABULAR, styles.clock]}>
+                        leading={<View style={styles.dot} />}
+                        trailing={
+                          <Text variant="titleLarge" style={TABULAR}>
                             {clock(now.getTime() - session.enteredAt.getTime())}
                           </Text>
-                        )}
+                        }
                       />
                     ))}
                   </SectionCard>
@@ -174,7 +175,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   greeting: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   card: { marginHorizontal: 16, marginVertical: 6 },
-  item: { paddingHorizontal: 0 },
+  item: { paddingLeft: 0, paddingRight: 0 },
   dot: { width: 14, height: 14, borderRadius: 7, backgroundColor: GREEN, alignSelf: 'center' },
-  clock: { alignSelf: 'center' },
 });

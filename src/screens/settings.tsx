@@ -32,6 +32,7 @@ import { GREEN, useAppTheme } from '../theme';
 import { useStatus } from '../use-app-state';
 import { Header } from '../widgets/common';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
+import { InfoRow } from '../widgets/info-row';
 import { AppLogo } from '../widgets/logo';
 import { useSnackbar } from '../widgets/snackbar';
 
@@ -139,16 +140,16 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
         <Appbar.Content title="Ajustes" />
       </Appbar.Header>
       <ScrollView>
-        <List.Item
+        <InfoRow
+          style={styles.leadingWide}
           title={userName}
           description={userEmail}
-          left={() => (
+          leading={
             <Avatar.Text
               size={40}
               label={userName === '' ? '?' : userName.charAt(0).toUpperCase()}
-              style={styles.avatar}
             />
-          )}
+          }
         />
         <Divider />
         <Row
@@ -217,22 +218,17 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
             </Tooltip>
           }
         />
-        <List.Item
+        <Row
+          icon={status?.serviceRunning === true ? 'crosshairs-gps' : 'crosshairs'}
           title={status?.serviceRunning === true ? 'Verificando localização agora' : 'GPS em repouso'}
           description="O GPS só é ligado perto dos seus locais, para economizar bateria."
-          left={(props) => (
-            <List.Icon {...props} icon={status?.serviceRunning === true ? 'crosshairs-gps' : 'crosshairs'} />
-          )}
         />
         <Divider />
-        <List.Item
+        <InfoRow
+          style={styles.leadingWide}
           title="Lirva"
           description={`Registro automático de permanência · versão ${APP_VERSION}`}
-          left={() => (
-            <View style={styles.avatar}>
-              <AppLogo size={40} />
-            </View>
-          )}
+          leading={<AppLogo size={40} />}
         />
         <List.Item
           title="Sair da conta"
@@ -246,11 +242,7 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
   );
 }
 
-/**
- * A row that holds a control. Paper's list item marks a row without its own
- * press as disabled, and that would disable the control inside for assistive
- * technology too.
- */
+/** A row with a leading icon and, often, a control at its end. */
 function Row({
   icon,
   iconColor,
@@ -262,35 +254,21 @@ function Row({
   readonly iconColor?: string;
   readonly title: string;
   readonly description?: string | undefined;
-  readonly right: ReactNode;
+  readonly right?: ReactNode;
 }) {
   const theme = useAppTheme();
   return (
-    <View style={styles.row}>
-      <Icon source={icon} size={24} color={iconColor ?? theme.colors.onSurfaceVariant} />
-      <View style={styles.grow}>
-        <Text variant="bodyLarge">{title}</Text>
-        {description !== undefined ? (
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {description}
-          </Text>
-        ) : null}
-      </View>
-      {right}
-    </View>
+    <InfoRow
+      leading={<Icon source={icon} size={24} color={iconColor ?? theme.colors.onSurfaceVariant} />}
+      title={title}
+      description={description}
+      trailing={right}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingLeft: 24,
-    paddingRight: 16,
-    paddingVertical: 8,
-  },
-  grow: { flex: 1 },
+  leadingWide: { paddingLeft: 16 },
   fill: { flex: 1 },
   avatar: { marginLeft: 16 },
   note: { paddingHorizontal: 16, paddingBottom: 12 },
