@@ -61,6 +61,8 @@ export function barChartProps(
       labelWidth: CAPTION_WIDTH,
     })),
     height: HEIGHT,
+    // Room for the tooltip of a bar that reaches the top.
+    overflowTop: 28,
     ...(plot === undefined ? {} : { width: plot }),
     maxValue,
     noOfSections: SECTIONS,
