@@ -26,6 +26,9 @@ export function pickDayRange(
       locale="pt-BR"
       mode="range"
       visible
+      // The library's own defaults are English.
+      startLabel="Início"
+      endLabel="Fim"
       startDate={current?.start}
       endDate={current?.end}
       validRange={{ startDate: first, endDate: today }}
