@@ -19,6 +19,7 @@ import { byDay, type DayTotals, rangeBounds, type Span } from '../report';
 import { useAppTheme } from '../theme';
 import { useLoad } from '../use-app-state';
 import { EmptyHint, SectionCard, SessionLine, TABULAR } from '../widgets/common';
+import { AppDialog } from '../widgets/app-dialog';
 import { useScreenContext } from '../widgets/dialogs';
 import { editPlaceDialog } from '../widgets/edit-place-dialog';
 import { PageBar } from '../widgets/page-bar';
@@ -73,7 +74,6 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
   const [selection, setSelection] = useState<Selection>({ range: 'month' });
   const chosen = useRef<Selection>(selection);
   const [sessions, setSessions] = useState<readonly Session[]>([]);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   // Only the newest load may show its answer: a slow one for an older period must not win.
   const ticket = useRef(0);
@@ -138,6 +138,17 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
     if (!yes) return;
     await change((p) => p.copyWith({ active: false, deletedAt: new Date() }));
     if (context.shown) close();
+  };
+
+  // The overflow menu: Paper's pop-up menu never showed over this page in the browser,
+  // so its one item is offered in a small modal sheet instead.
+  const openMenu = async () => {
+    const chosen = await context.present<boolean>((choose) => (
+      <AppDialog onDismiss={() => choose(false)}>
+        <Menu.Item title="Excluir local" leadingIcon="delete-outline" onPress={() => choose(true)} />
+      </AppDialog>
+    ));
+    if (chosen) await remove();
   };
 
   // Once deleted (the page stays only when the reload after it failed) nothing more is offered.
@@ -236,26 +247,12 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
             onPress={() => background(edit(), 'place edit')}
           />
         </Tooltip>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              accessibilityLabel="Mais opções"
-              disabled={deleted}
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          <Menu.Item
-            title="Excluir local"
-            onPress={() => {
-              setMenuOpen(false);
-              background(remove(), 'place delete');
-            }}
-          />
-        </Menu>
+        <Appbar.Action
+          icon="dots-vertical"
+          accessibilityLabel="Mais opções"
+          disabled={deleted}
+          onPress={() => background(openMenu(), 'place delete')}
+        />
       </PageBar>
       <FlatList
         data={dayList}

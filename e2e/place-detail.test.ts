@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { APP_URL, DEMO, newPhone, type Stack, startStack } from './harness';
+import { logIn, openTab } from './phone';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+  mkdirSync('e2e/artifacts', { recursive: true });
+});
+after(async () => {
+  await stack.close();
+});
+
+const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text, typeof text === 'string' ? { exact: true } : {}).filter({ visible: true });
+
+async function signIn(colorScheme: 'light' | 'dark') {
+  const phone = await newPhone(stack, { colorScheme });
+  await phone.page.setViewportSize({ width: 412, height: 900 });
+  await phone.page.goto(APP_URL);
+  await logIn(phone.page, DEMO.email, DEMO.password);
+  await phone.page.getByText('Olá, Ana').waitFor({ timeout: 60_000 });
+  const later = phone.page.getByRole('button', { name: 'Agora não' });
+  await later.waitFor({ timeout: 5000 }).then(
+    () => later.click(),
+    () => {},
+  );
+  return phone;
+}
+
+/** Opens a place from "Locais" by the name its row shows. */
+async function openPlace(page: Page, name: string) {
+  await openTab(page, 'Locais');
+  await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await visible(page, 'Monitorar este local').waitFor();
+}
+
+const chip = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** The titles of the day cards on screen, in their order. */
+const dayTitles = async (page: Page) =>
+  (await page.getByRole('heading').filter({ visible: true }).allInnerTexts()).filter((t) =>
+    /^(Hoje|\d\d\/\d\d · .+)$/.test(t),
+  );
+
+const slider = (page: Page) => page.getByRole('slider', { name: 'Raio' });
+
+/** Presses the slider's track at `fraction` of its width, as a finger would. */
+async function pressSlider(page: Page, fraction: number) {
+  const box = await slider(page).boundingBox();
+  assert.ok(box, 'the slider has no box');
+  const x = box.x + box.width * fraction;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
+describe('a place’s page', () => {
+  it('in the dark theme: the day cards, the edit dialog and the picker', async () => {
+    const { page, context, errors } = await signIn('dark');
+    await openPlace(page, 'Trabalho');
+    // The demo's open stay at work: today's card, still running.
+    await visible(page, 'Hoje').first().waitFor();
+    await visible(page, 'agora').waitFor();
+    await visible(page, 'Raio 100 m · saída além de 150 m').waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/place-detail-page-dark.png' });
+
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await visible(page, 'Editar local').waitFor();
+    await visible(page, 'Raio: 100 m').waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/place-detail-edit-dark.png' });
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await visible(page, 'Editar local').waitFor({ state: 'detached' });
+
+    await chip(page, 'Período').click();
+    await page.getByText('Selecione o período').waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/place-detail-picker-dark.png' });
+    await page.getByTestId('react-native-paper-dates-close').click();
+    await page.getByText('Selecione o período').waitFor({ state: 'detached' });
+    // Still the month: its heading, not the period's.
+    assert.equal(await visible(page, 'Total no período').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('renamed, given a wider radius, paused and deleted, its stays still counted', async () => {
+    const { page, context, errors } = await signIn('light');
+    await openPlace(page, 'Trabalho');
+    await visible(page, 'agora').waitFor();
+    const monthTotal = await page.getByLabel('Total do período').innerText();
+    assert.match(monthTotal, /^\d+h\d\d$/);
+    await page.screenshot({ path: 'e2e/artifacts/place-detail-page-light.png', fullPage: true });
+
+    // Seven days: the weekdays' cards, latest first, each with its total.
+    await chip(page, '7 dias').click();
+    await visible(page, 'Total no período').waitFor();
+    const days = await dayTitles(page);
+    assert.ok(days.length >= 4 && days.length <= 6, JSON.stringify(days));
+    assert.equal(days[0], 'Hoje');
+
+    // A dismissed picker changes nothing.
+    await chip(page, 'Período').click();
+    await page.getByText('Selecione o período').waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/place-detail-picker-light.png' });
+    await page.getByTestId('react-native-paper-dates-close').click();
+    await page.getByText('Selecione o período').waitFor({ state: 'detached' });
+    await visible(page, 'Total no período').waitFor();
+    assert.deepEqual(await dayTitles(page), days);
+
+    // Rename and widen: the slider's end is 200 m.
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await visible(page, 'Editar local').waitFor();
+    await page.getByLabel('Nome', { exact: true }).fill('  Escritório  ');
+    await pressSlider(page, 0.999);
+    await visible(page, 'Raio: 200 m').waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/place-detail-edit-light.png' });
+    await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await visible(page, 'Raio 200 m · saída além de 300 m').waitFor();
+    await visible(page, 'Escritório').first().waitFor();
+
+    // Paused: the page and its history stay; the list says so.
+    const monitoring = page.getByRole('switch', { name: 'Monitorar este local' });
+    assert.equal(await monitoring.isChecked(), true);
+    await monitoring.click();
+    await page.getByRole('switch', { name: 'Monitorar este local', checked: false }).waitFor();
+    assert.equal((await dayTitles(page))[0], 'Hoje');
+    await page.getByRole('button', { name: 'Voltar' }).click();
+    await visible(page, 'Pausado · raio 200 m').waitFor();
+
+    // Deleted: gone from the list, its stays still on "Hoje" and "Relatórios".
+    await openPlace(page, 'Escritório');
+    await page.getByRole('button', { name: 'Mais opções' }).click();
+    await page.getByRole('menuitem', { name: 'Excluir local' }).click();
+    await visible(page, 'Excluir "Escritório"?').waitFor();
+    await page.getByRole('button', { name: 'Excluir', exact: true }).click();
+    await visible(page, 'Meus locais').waitFor();
+    await visible(page, 'Escritório').waitFor({ state: 'detached' });
+    await visible(page, 'Universidade').waitFor();
+
+    await openTab(page, 'Hoje');
+    await page.getByRole('progressbar', { name: 'Escritório' }).filter({ visible: true }).waitFor();
+    await openTab(page, 'Relatórios');
+    await page.getByRole('progressbar', { name: 'Escritório' }).filter({ visible: true }).waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
