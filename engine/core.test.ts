@@ -31,6 +31,16 @@ describe('presence', () => {
       [],
     ],
     [
+      'a pending entry falls back to outside beyond the exit radius',
+      [
+        [50, 5],
+        [200, 5],
+        [50, 5],
+      ],
+      ['entering', 'outside', 'entering'],
+      [],
+    ],
+    [
       'between the radii from nothing is outside',
       [
         [120, 5],
@@ -147,6 +157,60 @@ describe('presence', () => {
     await engine.core.handleReadings([engine.at(10_000, 0), engine.at(11_000, 0)]);
     expect(engine.rows('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
   });
+
+  it.each([
+    ['paused', { active: false }],
+    ['deleted', { active: false, deletedAt: 10 }],
+  ])('a %s place gets no transitions while another place at the same spot does', async (_, change) => {
+    const engine = await aTestEngine();
+    await loggedInWithWork(engine);
+    await engine.core.savePlace({ ...WORK, id: 'p2', name: 'Outro', createdAt: 2 });
+    await engine.core.savePlace({ ...WORK, ...change, updatedAt: 5 });
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    expect(engine.rows('SELECT place_id, state FROM place_state')).toEqual([
+      { place_id: 'p2', state: 'inside' },
+    ]);
+    expect(engine.rows('SELECT place_id FROM sessions')).toEqual([{ place_id: 'p2' }]);
+    expect(engine.transitions).toEqual([{ type: 'entry', placeName: 'Outro', time: 2000 }]);
+  });
+
+  it('an edit of a place replaces its row, keeps its stay and presence, and queues it for upload again', async () => {
+    const engine = await aTestEngine();
+    await engine.core.init();
+    await engine.core.setAuth({ baseUrl: 'http://127.0.0.1:9', access: 'a', refresh: 'r', user: '{}' });
+    await engine.core.importData({ places: [WORK], events: [] });
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    await engine.core.savePlace({
+      ...WORK,
+      name: 'Hospital',
+      targetRadius: 80,
+      exitRadius: 120,
+      updatedAt: 5,
+    });
+    expect(engine.rows('SELECT id, name, target_radius, exit_radius, active, synced FROM places')).toEqual([
+      { id: 'p1', name: 'Hospital', target_radius: 80, exit_radius: 120, active: 1, synced: 0 },
+    ]);
+    expect(engine.rows('SELECT entered_at, exited_at FROM sessions')).toEqual([
+      { entered_at: 2000, exited_at: null },
+    ]);
+    expect(engine.rows('SELECT state FROM place_state')).toEqual([{ state: 'inside' }]);
+  });
+
+  it('a resumed place starts from no state and needs two readings for a new stay', async () => {
+    const engine = await aTestEngine({ now: () => 9000 });
+    await loggedInWithWork(engine);
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    await engine.core.savePlace({ ...WORK, active: false, updatedAt: 5 });
+    await engine.core.savePlace({ ...WORK, active: true, updatedAt: 6 });
+    expect(engine.rows('SELECT synced FROM places')).toEqual([{ synced: 0 }]);
+    await engine.core.handleReadings([engine.at(10_000, 0)]);
+    expect(engine.rows('SELECT state FROM place_state')).toEqual([{ state: 'entering' }]);
+    await engine.core.handleReadings([engine.at(11_000, 0)]);
+    expect(engine.rows('SELECT entered_at, exited_at FROM sessions ORDER BY entered_at')).toEqual([
+      { entered_at: 2000, exited_at: 9000 },
+      { entered_at: 11_000, exited_at: null },
+    ]);
+  });
 });
 
 describe('tracking', () => {
@@ -257,6 +321,28 @@ describe('importData', () => {
     expect(engine.rows('SELECT name, synced FROM places')).toEqual([{ name: 'Sede', synced: 1 }]);
   });
 
+  it.each<[string, { synced: boolean; serverUpdatedAt: number }, string]>([
+    ['keeps an unsent edit over an older copy', { synced: false, serverUpdatedAt: 5 }, 'Editado'],
+    ['keeps an unsent edit over a copy of the same age', { synced: false, serverUpdatedAt: 10 }, 'Editado'],
+    ['takes a newer copy over an unsent edit', { synced: false, serverUpdatedAt: 20 }, 'Servidor'],
+    [
+      'takes even an older copy over a place with nothing unsent',
+      { synced: true, serverUpdatedAt: 5 },
+      'Servidor',
+    ],
+  ])('a restored place %s', async (_, { synced, serverUpdatedAt }, name) => {
+    const engine = await aTestEngine();
+    await engine.core.init();
+    const local = { ...WORK, name: 'Editado', updatedAt: 10 };
+    if (synced) await engine.core.importData({ places: [local], events: [] });
+    else await engine.core.savePlace(local);
+    await engine.core.importData({
+      places: [{ ...WORK, name: 'Servidor', updatedAt: serverUpdatedAt }],
+      events: [],
+    });
+    expect(engine.rows('SELECT name FROM places')).toEqual([{ name }]);
+  });
+
   it.each([
     [
       'an event without its place',
@@ -364,6 +450,39 @@ describe('sync and login', () => {
     // New tokens from a fresh login clear the mark.
     await engine.core.updateTokens({ access: 'x', refresh: 'y' });
     expect(await engine.core.getAuth()).not.toHaveProperty('expired');
+  });
+
+  it('uploads at most 5000 events at a time, by time, and a failed batch keeps every event', async () => {
+    const sent: { path: string; ids: unknown[] }[] = [];
+    let refuseFrom = Number.POSITIVE_INFINITY;
+    const recording: Http = async (url, init) => {
+      const body = JSON.parse(init.body) as { events?: { id: unknown }[] };
+      sent.push({ path: new URL(url).pathname, ids: (body.events ?? []).map((e) => e.id) });
+      const ok = sent.length < refuseFrom;
+      return { status: ok ? 200 : 500, ok, json: async () => ({}) };
+    };
+    const engine = await aTestEngine({ http: recording });
+    await loggedInWithWork(engine);
+    engine.db.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10001)
+      INSERT INTO pending_events (id, place_id, type, time, tz_offset_minutes)
+      SELECT printf('e%05d', i), 'p1', 'entry', 10002 - i, -180 FROM n`);
+
+    refuseFrom = 3; // the second batch of events fails
+    await engine.core.sync();
+    expect(await engine.core.status()).toMatchObject({
+      pendingEvents: 10_001,
+      lastSyncError: 'Servidor respondeu 500',
+    });
+
+    sent.length = 0;
+    refuseFrom = Number.POSITIVE_INFINITY;
+    await engine.core.sync();
+    const batches = sent.filter((s) => s.path === '/sync/events').map((s) => s.ids);
+    expect(batches.map((ids) => ids.length)).toEqual([5000, 5000, 1]);
+    // Oldest first: the last row written is the earliest event.
+    expect(batches[0]?.[0]).toBe('e10001');
+    expect(batches[2]).toEqual(['e00001']);
+    expect(await engine.core.status()).toMatchObject({ pendingEvents: 0 });
   });
 
   it('keeps the events and the error when the server cannot be reached', async () => {

@@ -45,7 +45,9 @@ export class EngineCore implements EngineChannel {
   /** Last applied regions and updates; undefined until first applied in this process. */
   private regionsKey: string | undefined;
   private updatesNear: string | null | undefined;
-  private geofenceError: string | undefined;
+  /** Why the regions, or the precise updates, could not be applied last time. */
+  private regionsError: string | undefined;
+  private updatesError: string | undefined;
 
   constructor(private readonly ports: EnginePorts) {
     this.uploader = new Uploader(ports.http, ports.auth);
@@ -98,7 +100,7 @@ export class EngineCore implements EngineChannel {
       );
       // Deleted rows linger in free pages: rebuild the file so nothing of the old account stays readable.
       await sql.exec('VACUUM; PRAGMA wal_checkpoint(TRUNCATE);');
-      await sql.flush();
+      await sql.erased();
       // The server's address stays so the next login starts from it.
       const { baseUrl } = await this.ports.auth.load();
       await this.ports.auth.save(baseUrl === undefined ? {} : { baseUrl });
@@ -161,7 +163,8 @@ export class EngineCore implements EngineChannel {
     };
     if (counts.lastSyncAt !== undefined) map['lastSyncAt'] = Number(counts.lastSyncAt);
     if (counts.lastSyncError !== undefined) map['lastSyncError'] = counts.lastSyncError;
-    if (this.geofenceError !== undefined) map['geofenceError'] = this.geofenceError;
+    const geofenceError = this.regionsError ?? this.updatesError;
+    if (geofenceError !== undefined) map['geofenceError'] = geofenceError;
     return map;
   }
 
@@ -343,10 +346,10 @@ export class EngineCore implements EngineChannel {
       try {
         await location.watchRegions(regions);
         this.regionsKey = key;
-        this.geofenceError = undefined;
+        this.regionsError = undefined;
       } catch (error) {
         this.regionsKey = undefined;
-        this.geofenceError = messageOf(error);
+        this.regionsError = messageOf(error);
       }
     }
     const insideIds = new Set(await this.regionsInside(sql));
@@ -364,9 +367,11 @@ export class EngineCore implements EngineChannel {
       if (target === null) await location.stopUpdates();
       else await location.startUpdates(target);
       this.updatesNear = target;
+      this.updatesError = undefined;
     } catch (error) {
+      // Left unset, so the next pass tries again.
       this.updatesNear = undefined;
-      this.geofenceError = messageOf(error);
+      this.updatesError = messageOf(error);
     }
   }
 

@@ -17,6 +17,11 @@ export interface SqlPort {
   transaction(work: () => Promise<void>): Promise<void>;
   /** Makes every write so far durable (a host that keeps the file elsewhere saves it now). */
   flush(): Promise<void>;
+  /**
+   * Logout has emptied and rebuilt the file: a host that keeps a copy of it elsewhere drops that
+   * copy now (the next write saves afresh); one whose file is the database has nothing to do.
+   */
+  erased(): Promise<void>;
 }
 
 export type OpenedDatabase = {

@@ -6,11 +6,13 @@ import type { SqlPort, SqlRow, SqlValue } from './ports';
 export type SqlJsPortOptions = {
   /** Keeps the file's bytes somewhere durable; writes are batched into one save. */
   readonly save?: (bytes: Uint8Array) => Promise<void>;
+  /** Deletes the saved bytes; without it, an erased file is saved over the old one. */
+  readonly remove?: () => Promise<void>;
   readonly saveDelayMs?: number;
 };
 
 export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlPort {
-  const { save, saveDelayMs = 250 } = options;
+  const { save, remove, saveDelayMs = 250 } = options;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let dirty = false;
 
@@ -62,5 +64,12 @@ export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlPort
       wrote();
     },
     flush: saveNow,
+    async erased() {
+      if (remove === undefined) return saveNow();
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      dirty = false;
+      await remove();
+    },
   };
 }

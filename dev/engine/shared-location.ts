@@ -3,7 +3,10 @@
  * subscribers): the underlying watch starts with the first listener and stops
  * when the last one leaves, so the browser never runs two `watchPosition`s.
  */
-import type { LocationSource, Reading } from './stand-in';
+import type { Reading } from '../../engine/ports';
+
+/** A running source of location readings; the result stops it. */
+export type LocationSource = (onReading: (r: Reading) => void, onError: (e: Error) => void) => () => void;
 
 type Listener = { readonly onReading: (r: Reading) => void; readonly onError: (e: Error) => void };
 

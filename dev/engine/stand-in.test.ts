@@ -1,11 +1,16 @@
+/**
+ * The browser host: its adapters around the engine core. The engine's rules are tested once,
+ * in engine/core.test.ts; here, what the page adds: the shared location watch, the stored file,
+ * the browser's rights, the test switches and the page's fetch.
+ */
 import type { FastifyInstance } from 'fastify';
 
+import type { Reading, StoredAuth } from '../../engine/ports';
 import { nodeFetch } from '../../src/test-support/node-fetch';
 import { buildServer } from '../server/app';
-import { nextState, type State } from './presence';
 import { openStandInDatabase } from './database-registry';
 import { loadSqlJs } from './sqljs';
-import { type Reading, StandInEngine, type StoredAuth } from './stand-in';
+import { DB_PATH, StandInEngine } from './stand-in';
 
 const PLACE = {
   id: 'p1',
@@ -20,265 +25,67 @@ const PLACE = {
   updatedAt: 1,
   deletedAt: null,
 };
+const INSIDE = PLACE.latitude;
+const FAR = PLACE.latitude + 0.01;
 
-function anEngine(overrides: { fetch?: typeof fetch; granted?: boolean } = {}) {
+type Files = { bytes: Uint8Array | undefined };
+
+function anEngine(
+  options: { fetch?: typeof fetch; granted?: () => boolean; files?: Files; failure?: string } = {},
+) {
   let auth: StoredAuth = {};
-  let bytes: Uint8Array | undefined;
+  const files: Files = options.files ?? { bytes: undefined };
   const sources = new Set<(r: Reading) => void>();
   const watches = { started: 0 };
   let id = 0;
   const engine = new StandInEngine({
     loadSqlJs,
     files: {
-      load: async () => bytes,
-      save: async (b) => void (bytes = b),
-      remove: async () => void (bytes = undefined),
+      load: async () => files.bytes,
+      save: async (b) => void (files.bytes = b),
+      remove: async () => void (files.bytes = undefined),
     },
-    auth: { load: () => auth, save: (a) => void (auth = a) },
+    auth: { load: async () => auth, save: async (a) => void (auth = a) },
     location: (onReading) => {
       watches.started += 1;
       sources.add(onReading);
       return () => sources.delete(onReading);
     },
-    locationGranted: async () => overrides.granted ?? true,
-    fetch: overrides.fetch ?? nodeFetch,
+    locationGranted: async () => options.granted?.() ?? true,
+    fetch: options.fetch ?? nodeFetch,
     now: () => 1_750_000_000_000,
-    initSwitches: () => ({}),
+    initSwitches: () => (options.failure === undefined ? {} : { failure: options.failure }),
     randomId: () => `id-${++id}`,
   });
   const changes = jest.fn();
   engine.listen('lirva/changes', { onEvent: changes, onError: () => {} });
-  const read = (time: number, latitude: number, accuracy = 5) =>
+  /** One reading from the page's watch, handled by the engine before this resolves. */
+  const read = async (time: number, latitude: number, accuracy = 5) => {
     [...sources].forEach((s) => s({ latitude, longitude: PLACE.longitude, accuracy, time }));
-  return { engine, changes, read, auth: () => auth, sources, stored: () => bytes, watches };
+    await engine.status();
+  };
+  return { engine, changes, read, auth: () => auth, sources, files, watches };
 }
 
-async function rows(engine: StandInEngine, sql: string) {
-  const connection = await openStandInDatabase((await engine.init()) as string);
+/** What the app's own reader sees in the engine's file. */
+async function rows(sql: string) {
+  const connection = await openStandInDatabase(DB_PATH);
   return connection.all(sql);
 }
 
-describe('nextState', () => {
-  const radii = { targetRadius: 100, exitRadius: 150 };
-  it.each<[State, number, State, string | undefined]>([
-    ['unknown', 50, 'entering', undefined],
-    ['entering', 50, 'inside', 'entry'],
-    ['inside', 120, 'inside', undefined],
-    ['inside', 200, 'exiting', undefined],
-    ['exiting', 50, 'inside', undefined],
-    ['exiting', 200, 'outside', 'exit'],
-    ['entering', 200, 'outside', undefined],
-    ['unknown', 120, 'outside', undefined],
-  ])('%s at %p m → %s', (state, distance, next, event) => {
-    expect(nextState(state, distance, radii)).toEqual({ state: next, ...(event ? { event } : {}) });
-  });
-});
+async function monitoring(made = anEngine()) {
+  await made.engine.init();
+  await made.engine.setAuth({ baseUrl: 'http://127.0.0.1:9', access: 'a', refresh: 'r', user: '{}' });
+  return made;
+}
 
-describe('importData', () => {
-  const event = (id: string, type: string, time: number, placeId = 'p1') => ({
-    id,
-    placeId,
-    type,
-    time,
-    timestamp: 'x',
-  });
+const appListener = (engine: StandInEngine) => {
+  const onEvent = jest.fn();
+  const stop = engine.listen('lirva/location', { onEvent, onError: () => {} });
+  return { onEvent, stop };
+};
 
-  it('pairs each entry with the next exit, keeps a trailing entry open, and does not duplicate on a second import', async () => {
-    const { engine, changes } = anEngine();
-    await engine.init();
-    const data = {
-      places: [PLACE, { ...PLACE, id: 'p2', name: 'Antigo', deletedAt: 5 }],
-      events: [
-        event('e3', 'entry', 300),
-        event('e1', 'entry', 100),
-        event('x', 'exit', 50, 'p2'),
-        event('e2', 'exit', 200),
-      ],
-    };
-    await engine.importData(data);
-    await engine.importData(data);
-    expect(
-      await rows(engine, 'SELECT place_id, entered_at, exited_at FROM sessions ORDER BY entered_at'),
-    ).toEqual([
-      { place_id: 'p1', entered_at: 100, exited_at: 200 },
-      { place_id: 'p1', entered_at: 300, exited_at: null },
-    ]);
-    expect(await rows(engine, 'SELECT id, deleted_at FROM places ORDER BY id')).toEqual([
-      { id: 'p1', deleted_at: null },
-      { id: 'p2', deleted_at: 5 },
-    ]);
-    expect(changes).toHaveBeenCalled();
-  });
-
-  it.each<[string, { synced: boolean; serverUpdatedAt: number }, string]>([
-    ['keeps an unsent edit over an older copy', { synced: false, serverUpdatedAt: 5 }, 'Editado'],
-    ['keeps an unsent edit over a copy of the same age', { synced: false, serverUpdatedAt: 10 }, 'Editado'],
-    ['takes a newer copy over an unsent edit', { synced: false, serverUpdatedAt: 20 }, 'Servidor'],
-    ['takes the copy over a place with nothing unsent', { synced: true, serverUpdatedAt: 5 }, 'Servidor'],
-  ])('a restored place %s', async (_, { synced, serverUpdatedAt }, name) => {
-    const { engine } = anEngine();
-    await engine.init();
-    const local = { ...PLACE, name: 'Editado', updatedAt: 10 };
-    if (synced) await engine.importData({ places: [local], events: [] });
-    else await engine.savePlace(local);
-    await engine.importData({
-      places: [{ ...PLACE, name: 'Servidor', updatedAt: serverUpdatedAt }],
-      events: [],
-    });
-    expect(await rows(engine, 'SELECT name FROM places')).toEqual([{ name }]);
-  });
-
-  it.each([true, false])(
-    'reports "o tempo todo" only with the location right (granted: %p)',
-    async (granted) => {
-      const { engine } = anEngine({ granted });
-      await engine.init();
-      expect(await engine.status()).toMatchObject({ fineLocation: granted, backgroundLocation: granted });
-    },
-  );
-
-  it('writes nothing when an event is broken', async () => {
-    const { engine } = anEngine();
-    await engine.init();
-    await expect(
-      engine.importData({ places: [PLACE], events: [event('e1', 'entry', 1), { id: 'e2', type: 'exit' }] }),
-    ).rejects.toThrow(/"placeId" must be text/);
-    expect(await rows(engine, 'SELECT * FROM places')).toEqual([]);
-  });
-});
-
-describe('presence and sync', () => {
-  let app: FastifyInstance;
-  let url: string;
-  beforeAll(async () => {
-    app = buildServer({ dbPath: ':memory:' }).app;
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  });
-  afterAll(() => app.close());
-
-  async function loggedIn() {
-    const made = anEngine();
-    const answer = (await (
-      await nodeFetch(`${url}/auth/register`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          name: 'Eva',
-          email: `eva${Math.random()}@example.com`,
-          password: 'senha-da-eva',
-          timezone: 'x',
-        }),
-      })
-    ).json()) as { accessToken: string; refreshToken: string };
-    await made.engine.init();
-    await made.engine.setAuth({
-      baseUrl: url,
-      access: answer.accessToken,
-      refresh: answer.refreshToken,
-      user: '{}',
-    });
-    await made.engine.savePlace(PLACE);
-    return made;
-  }
-
-  it('records an entry after two readings inside and an exit after two beyond the exit radius', async () => {
-    const { engine, read } = await loggedIn();
-    read(1000, PLACE.latitude);
-    read(2000, PLACE.latitude, 80); // too imprecise: ignored
-    read(3000, PLACE.latitude);
-    expect(await rows(engine, 'SELECT entered_at, exited_at FROM sessions')).toEqual([
-      { entered_at: 3000, exited_at: null },
-    ]);
-    read(4000, PLACE.latitude + 0.01);
-    read(5000, PLACE.latitude + 0.01);
-    expect(await rows(engine, 'SELECT entered_at, exited_at FROM sessions')).toEqual([
-      { entered_at: 3000, exited_at: 5000 },
-    ]);
-    expect(((await engine.status()) as { pendingEvents: number }).pendingEvents).toBe(2);
-    expect(await rows(engine, 'SELECT state FROM place_state')).toEqual([{ state: 'outside' }]);
-  });
-
-  it('uploads pending events and the place, then reports the sync', async () => {
-    const { engine, read, changes } = await loggedIn();
-    read(1000, PLACE.latitude);
-    read(2000, PLACE.latitude);
-    changes.mockClear();
-    await engine.syncNow();
-    await new Promise((ok) => setTimeout(ok, 300));
-    const status = (await engine.status()) as Record<string, unknown>;
-    expect(status).toMatchObject({ pendingEvents: 0, lastSyncAt: 1_750_000_000_000 });
-    expect(status['lastSyncError']).toBeUndefined();
-    expect(changes).toHaveBeenCalled();
-  });
-
-  it('records the error when the server cannot be reached, keeping the events', async () => {
-    const { engine, read, auth } = await loggedIn();
-    read(1000, PLACE.latitude);
-    read(2000, PLACE.latitude);
-    await engine.setAuth({
-      ...(auth() as { access: string; refresh: string; user: string }),
-      baseUrl: 'http://127.0.0.1:9',
-    });
-    await engine.syncNow();
-    await new Promise((ok) => setTimeout(ok, 300));
-    expect(await engine.status()).toMatchObject({ pendingEvents: 1, lastSyncError: 'Servidor inacessível' });
-  });
-
-  it('marks the login expired when the refresh token is dead', async () => {
-    const { engine, read, auth } = await loggedIn();
-    read(1000, PLACE.latitude);
-    read(2000, PLACE.latitude);
-    await engine.updateTokens({ access: 'morto', refresh: 'morto' });
-    await engine.syncNow();
-    await new Promise((ok) => setTimeout(ok, 300));
-    expect(await engine.getAuth()).toMatchObject({ loggedIn: true, expired: true });
-    expect(auth().expired).toBe(true);
-  });
-
-  it('logout stops watching and erases the phone, keeping only the server address', async () => {
-    const { engine, read, sources } = await loggedIn();
-    read(1000, PLACE.latitude);
-    read(2000, PLACE.latitude);
-    await engine.logout();
-    expect(sources.size).toBe(0);
-    expect(await rows(engine, 'SELECT * FROM sessions')).toEqual([]);
-    expect(await rows(engine, 'SELECT * FROM places')).toEqual([]);
-    expect(await engine.getAuth()).toEqual({ baseUrl: url });
-    expect(await engine.getTokens()).toEqual({});
-  });
-
-  it('logout deletes the stored file, and nothing of the old account survives in the next one', async () => {
-    const { engine, stored } = await loggedIn();
-    const secret = 'Consultório-da-Eva';
-    await engine.importData({ places: [{ ...PLACE, id: 'p9', name: secret }], events: [] });
-    const contains = (bytes: Uint8Array | undefined) => Buffer.from(bytes ?? []).includes(secret);
-    expect(contains(stored())).toBe(true);
-    await engine.logout();
-    expect(stored()).toBeUndefined();
-    await engine.importData({ places: [{ ...PLACE, id: 'p2', name: 'Casa' }], events: [] });
-    expect(stored()).toBeDefined();
-    expect(contains(stored())).toBe(false);
-  });
-});
-
-describe('the location stream', () => {
-  const inside = PLACE.latitude;
-  const far = PLACE.latitude + 0.01;
-
-  async function monitoring() {
-    const made = anEngine();
-    await made.engine.init();
-    await made.engine.setAuth({ baseUrl: 'http://127.0.0.1:9', access: 'a', refresh: 'r', user: '{}' });
-    return made;
-  }
-
-  const appListener = (engine: StandInEngine) => {
-    const onEvent = jest.fn();
-    const stop = engine.listen('lirva/location', { onEvent, onError: () => {} });
-    return { onEvent, stop };
-  };
-
+describe('the location watch', () => {
   it('runs one watch for every listener: the first starts it, the last to leave stops it', async () => {
     const { engine, sources, watches, read } = await monitoring();
     expect(sources.size).toBe(0);
@@ -286,15 +93,15 @@ describe('the location stream', () => {
     const second = appListener(engine);
     await engine.savePlace(PLACE); // the presence watch joins the running one
     expect(watches.started).toBe(1);
-    read(1000, inside);
+    await read(1000, INSIDE);
     expect(first.onEvent).toHaveBeenCalledWith({
-      latitude: inside,
+      latitude: INSIDE,
       longitude: PLACE.longitude,
       accuracy: 5,
       time: 1000,
     });
     expect(second.onEvent).toHaveBeenCalledTimes(1);
-    expect(await rows(engine, 'SELECT state FROM place_state')).toEqual([{ state: 'entering' }]);
+    expect(await rows('SELECT state FROM place_state')).toEqual([{ state: 'entering' }]);
 
     first.stop();
     first.stop(); // a second cancel changes nothing
@@ -302,7 +109,7 @@ describe('the location stream', () => {
     expect(sources.size).toBe(1);
     await engine.setMonitoring(false);
     expect(sources.size).toBe(0);
-    expect((await engine.status()) as object).toMatchObject({ serviceRunning: false });
+    expect(await engine.status()).toMatchObject({ serviceRunning: false });
 
     // Started again by the next listener, as a fresh watch.
     const third = appListener(engine);
@@ -321,110 +128,157 @@ describe('the location stream', () => {
     app.stop();
     expect(sources.size).toBe(1);
     expect(watches.started).toBe(1);
-    expect((await engine.status()) as object).toMatchObject({ serviceRunning: true });
+    expect(await engine.status()).toMatchObject({ serviceRunning: true });
   });
 
-  it('leaves a new place without a state until a reading decides, and emits a change per transition', async () => {
+  it("turns the watch's readings into states and stays, with a change per transition", async () => {
     const { engine, read, changes } = await monitoring();
     await engine.savePlace(PLACE);
-    expect(await rows(engine, 'SELECT * FROM place_state')).toEqual([]);
+    expect(await rows('SELECT * FROM place_state')).toEqual([]);
     const states: string[] = [];
     for (const [time, latitude] of [
-      [1, inside],
-      [2, inside],
-      [3, inside],
-      [4, far],
-      [5, far],
+      [1, INSIDE],
+      [2, INSIDE],
+      [3, INSIDE],
+      [4, FAR],
+      [5, FAR],
     ] as const) {
       changes.mockClear();
-      read(time, latitude);
-      const [row] = await rows(engine, 'SELECT state FROM place_state');
+      await read(time, latitude);
+      const [row] = await rows('SELECT state FROM place_state');
       states.push(String(row?.['state']));
       // Staying inside is no transition and tells nobody.
       expect(changes).toHaveBeenCalledTimes(time === 3 ? 0 : 1);
     }
     expect(states).toEqual(['entering', 'inside', 'inside', 'exiting', 'outside']);
+    expect(await rows('SELECT entered_at, exited_at FROM sessions')).toEqual([
+      { entered_at: 2, exited_at: 5 },
+    ]);
   });
 
-  it.each([
-    ['paused', { active: false }],
-    ['deleted', { active: false, deletedAt: 10 }],
-  ])('gives a %s place no transitions', async (_, change) => {
-    const { engine, read, changes } = await monitoring();
+  it('never starts a watch without the location right, and starts it on the refresh after the right is granted', async () => {
+    let granted = false;
+    const { engine, sources, watches } = await monitoring(anEngine({ granted: () => granted }));
     await engine.savePlace(PLACE);
-    await engine.savePlace({ ...PLACE, id: 'p2', name: 'Outro' });
-    await engine.savePlace({ ...PLACE, ...change });
-    changes.mockClear();
-    read(1, inside);
-    read(2, inside);
-    expect(await rows(engine, 'SELECT place_id, state FROM place_state')).toEqual([
-      { place_id: 'p2', state: 'inside' },
-    ]);
-    expect(await rows(engine, 'SELECT place_id FROM sessions')).toEqual([{ place_id: 'p2' }]);
-    expect(changes).toHaveBeenCalledTimes(2);
+    expect(watches.started).toBe(0);
+    expect(await engine.status()).toMatchObject({ serviceRunning: false, fineLocation: false });
+
+    granted = true;
+    await engine.refresh();
+    expect(sources.size).toBe(1);
+    const status = await engine.status();
+    expect(status).toMatchObject({ serviceRunning: true, fineLocation: true });
+    expect(status).not.toHaveProperty('geofenceError');
   });
 });
 
-describe('savePlace of a place it already holds', () => {
-  const inside = PLACE.latitude;
-  const NOW = 1_750_000_000_000;
-
-  async function insideThePlace() {
-    const made = anEngine();
-    await made.engine.init();
-    await made.engine.setAuth({ baseUrl: 'http://127.0.0.1:9', access: 'a', refresh: 'r', user: '{}' });
-    await made.engine.importData({ places: [PLACE], events: [] });
-    made.read(1000, inside);
-    made.read(2000, inside);
-    return made;
-  }
-
-  it('replaces the row, keeps its stays and queues it for upload again', async () => {
-    const { engine } = await insideThePlace();
-    await engine.savePlace({ ...PLACE, name: 'Hospital', targetRadius: 80, exitRadius: 120, updatedAt: 5 });
-    expect(
-      await rows(engine, 'SELECT id, name, target_radius, exit_radius, active, synced FROM places'),
-    ).toEqual([{ id: 'p1', name: 'Hospital', target_radius: 80, exit_radius: 120, active: 1, synced: 0 }]);
-    expect(await rows(engine, 'SELECT entered_at, exited_at FROM sessions')).toEqual([
-      { entered_at: 2000, exited_at: null },
-    ]);
-    expect(await rows(engine, 'SELECT state FROM place_state')).toEqual([{ state: 'inside' }]);
-  });
-
-  it.each([
-    ['paused', { active: false }],
-    ['deleted', { active: false, deletedAt: 10 }],
-  ])(
-    'ends the stay in progress of a %s place, forgets its presence and records nothing more',
-    async (_, change) => {
-      const { engine, read } = await insideThePlace();
-      await engine.savePlace({ ...PLACE, ...change, updatedAt: 5 });
-      expect(await rows(engine, 'SELECT entered_at, exited_at FROM sessions')).toEqual([
-        { entered_at: 2000, exited_at: NOW },
-      ]);
-      expect(await rows(engine, 'SELECT type, time FROM pending_events ORDER BY time')).toEqual([
-        { type: 'entry', time: 2000 },
-        { type: 'exit', time: NOW },
-      ]);
-      expect(await rows(engine, 'SELECT * FROM place_state')).toEqual([]);
-      expect(await rows(engine, 'SELECT synced FROM places')).toEqual([{ synced: 0 }]);
-      read(NOW + 1000, inside);
-      read(NOW + 2000, inside);
-      expect(await rows(engine, 'SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 1 }]);
-      expect(await rows(engine, 'SELECT * FROM place_state')).toEqual([]);
+describe('status in the browser', () => {
+  it.each([true, false])(
+    'reports "o tempo todo" exactly when the location right is given (granted: %p), and no battery saver',
+    async (granted) => {
+      const { engine } = anEngine({ granted: () => granted });
+      await engine.init();
+      expect(await engine.status()).toMatchObject({
+        fineLocation: granted,
+        backgroundLocation: granted,
+        batteryUnrestricted: true,
+      });
     },
   );
+});
 
-  it('resumed, the place starts from no state and needs two readings for a new stay', async () => {
-    const { engine, read } = await insideThePlace();
-    await engine.savePlace({ ...PLACE, active: false, updatedAt: 5 });
-    await engine.savePlace({ ...PLACE, active: true, updatedAt: 6 });
-    read(NOW + 1000, inside);
-    expect(await rows(engine, 'SELECT state FROM place_state')).toEqual([{ state: 'entering' }]);
-    read(NOW + 2000, inside);
-    expect(await rows(engine, 'SELECT entered_at, exited_at FROM sessions ORDER BY entered_at')).toEqual([
-      { entered_at: 2000, exited_at: NOW },
-      { entered_at: NOW + 2000, exited_at: null },
-    ]);
+describe('the stored file', () => {
+  it('keeps the stays across a reload of the page', async () => {
+    const first = await monitoring();
+    await first.engine.savePlace(PLACE);
+    await first.read(1000, INSIDE);
+    await first.read(2000, INSIDE);
+    await first.engine.status();
+    expect(first.files.bytes).toBeDefined();
+
+    const reloaded = anEngine({ files: first.files });
+    expect(await reloaded.engine.init()).toBe(DB_PATH);
+    expect(reloaded.engine.debugCounts()).toEqual({
+      places: 1,
+      sessions: 1,
+      openSessions: 1,
+      pendingEvents: 1,
+      placeStates: 1,
+    });
+  });
+
+  it('logout stops the watch and deletes the stored file; nothing of the old account survives in the next one', async () => {
+    const { engine, files, sources } = await monitoring();
+    const secret = 'Consultório-da-Eva';
+    await engine.importData({ places: [{ ...PLACE, name: secret }], events: [] });
+    expect(sources.size).toBe(1);
+    const contains = (bytes: Uint8Array | undefined) => Buffer.from(bytes ?? []).includes(secret);
+    expect(contains(files.bytes)).toBe(true);
+    await engine.logout();
+    expect(sources.size).toBe(0);
+    expect(files.bytes).toBeUndefined();
+    await engine.importData({ places: [{ ...PLACE, id: 'p2', name: 'Casa' }], events: [] });
+    expect(files.bytes).toBeDefined();
+    expect(contains(files.bytes)).toBe(false);
+  });
+});
+
+describe('start-up', () => {
+  it('fails with the switch\'s text when "engine-fail" is set, and opens nothing', async () => {
+    const { engine } = anEngine({ failure: 'disco cheio' });
+    await expect(engine.init()).rejects.toThrow('disco cheio');
+    expect(() => engine.debugCounts()).toThrow('engine not initialised');
+  });
+});
+
+describe('sync through the page', () => {
+  let app: FastifyInstance;
+  let url: string;
+  beforeAll(async () => {
+    app = buildServer({ dbPath: ':memory:' }).app;
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  });
+  afterAll(() => app.close());
+
+  it('"Sincronizar agora" uploads the place and the events with the page\'s fetch, then reports the sync', async () => {
+    const made = anEngine();
+    const { engine, read } = made;
+    const answer = (await (
+      await nodeFetch(`${url}/auth/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          name: 'Eva',
+          email: `eva${Math.random()}@example.com`,
+          password: 'senha-da-eva',
+          timezone: 'America/Sao_Paulo',
+        }),
+      })
+    ).json()) as { accessToken: string; refreshToken: string };
+    await engine.init();
+    await engine.setAuth({
+      baseUrl: url,
+      access: answer.accessToken,
+      refresh: answer.refreshToken,
+      user: '{}',
+    });
+    await engine.savePlace(PLACE);
+    await read(1000, INSIDE);
+    await read(2000, INSIDE);
+
+    // The upload runs on its own; its end is announced as a change.
+    const synced = new Promise<void>((resolve) => {
+      engine.listen('lirva/changes', { onEvent: () => resolve(), onError: () => {} });
+    });
+    await engine.syncNow();
+    await synced;
+    const status = (await engine.status()) as Record<string, unknown>;
+    expect(status).toMatchObject({ pendingEvents: 0, lastSyncAt: 1_750_000_000_000 });
+    expect(status['lastSyncError']).toBeUndefined();
+    const events = await nodeFetch(`${url}/events?limit=10`, {
+      headers: { Authorization: `Bearer ${answer.accessToken}` },
+    });
+    expect(await events.json()).toMatchObject([{ id: 'id-1', placeId: 'p1', type: 'entry' }]);
   });
 });

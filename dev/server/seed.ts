@@ -1,10 +1,13 @@
 /** Demo data: an account with a few places and months of stays, one still open. */
 import { randomUUID } from 'node:crypto';
 
-import { isoWithOffset } from '../engine/iso';
+import { isoWithOffset } from '../../engine/iso';
 import { emailKey } from './checks';
 import { hashPasswordSync } from './secrets';
 import type { Db } from './store';
+
+/** A time as a phone in this process's time zone writes it. */
+const localIso = (ms: number) => isoWithOffset(ms, -new Date(ms).getTimezoneOffset());
 
 export type DemoPlace = { name: string; latitude: number; longitude: number; targetRadius: number };
 
@@ -36,7 +39,7 @@ export function createUser(
 export function addPlace(db: Db, userId: string, place: DemoPlace, createdAt: number): string {
   const id = randomUUID();
   const exit = place.targetRadius * 1.5;
-  const iso = isoWithOffset(createdAt);
+  const iso = localIso(createdAt);
   db.prepare(
     `INSERT INTO places (user_id, id, name, latitude, longitude, target_radius, exit_radius, monitoring_radius,
        active, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, NULL)`,
@@ -64,9 +67,9 @@ export function addStays(db: Db, userId: string, stays: readonly Stay[]): void {
   );
   db.transaction(() => {
     for (const s of stays) {
-      insert.run(userId, randomUUID(), s.placeId, 'entry', isoWithOffset(s.enteredAt), s.enteredAt);
+      insert.run(userId, randomUUID(), s.placeId, 'entry', localIso(s.enteredAt), s.enteredAt);
       if (s.exitedAt !== undefined) {
-        insert.run(userId, randomUUID(), s.placeId, 'exit', isoWithOffset(s.exitedAt), s.exitedAt);
+        insert.run(userId, randomUUID(), s.placeId, 'exit', localIso(s.exitedAt), s.exitedAt);
       }
     }
   })();

@@ -24,6 +24,8 @@ export async function openEngineDatabase(): Promise<OpenedDatabase> {
       // The core runs one piece of work at a time, so nothing of its own interleaves here.
       transaction: (work) => db.withTransactionAsync(work),
       flush: async () => {},
+      // The rebuilt file is the database itself: no other copy exists.
+      erased: async () => {},
     },
   };
 }

@@ -2,7 +2,7 @@
 import type { Database } from 'sql.js';
 
 import { registerDatabase } from '../../dev/engine/database-registry';
-import { SCHEMA } from '../../dev/engine/schema';
+import { SCHEMA } from '../../engine/schema';
 import { loadSqlJs } from '../../dev/engine/sqljs';
 import { aPlaceRow } from './builders';
 
