@@ -43,8 +43,13 @@ describe('start-up', () => {
   it('shows the failure text when the engine cannot start', async () => {
     const { page, context } = await newPhone(stack);
     await page.goto(`${APP_URL}?engine-fail=${encodeURIComponent('motor indisponível')}`);
-    await page.getByText('Falha ao iniciar: motor indisponível').waitFor();
-    assert.equal(await page.getByRole('button').count(), 0);
+    const failure = page.getByText('Falha ao iniciar: motor indisponível');
+    await failure.waitFor();
+    // The one way on is another attempt, which meets the same failure here.
+    const retry = page.getByRole('button');
+    assert.deepEqual(await retry.allInnerTexts(), ['Tentar novamente']);
+    await retry.click();
+    await failure.waitFor();
     await context.close();
   });
 });
