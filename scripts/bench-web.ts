@@ -2,7 +2,8 @@
  * `npm run bench:web`: how the browser preview's first screen compares with the smallest
  * Expo + Paper app (bench/web/minimal) built from the same installed packages. Builds both,
  * serves both, loads each cold in Chromium (fresh context, loads interleaved) and prints the JS
- * size and the time until the login form is painted, with the ratios.
+ * the first screen waits for (the scripts of index.html; later chunks also in all), and the time
+ * until the login form is painted, with the ratios.
  *
  * Settings: LIRVA_BENCH_PORT (19061; the next port serves the minimal app), LIRVA_BENCH_RUNS (7),
  * LIRVA_BENCH_SKIP_BUILD=1 reuses the builds of the last run.
@@ -85,12 +86,23 @@ function files(dir: string, suffix: string): string[] {
     .filter((f) => statSync(f).isFile());
 }
 
+/** The scripts index.html loads: what the first screen waits for (later chunks load after it). */
+function entryScripts(app: App): string[] {
+  const html = readFileSync(join(app.out, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => join(app.out, m[1]!));
+}
+
 function sizes(app: App) {
-  const js = files(app.out, '.js');
-  const raw = js.reduce((sum, f) => sum + statSync(f).size, 0);
-  const gzip = js.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
-  const wasm = files(app.out, '.wasm').reduce((sum, f) => sum + statSync(f).size, 0);
-  return { raw, gzip, wasm };
+  const bytes = (list: string[]) => list.reduce((sum, f) => sum + statSync(f).size, 0);
+  const gzip = (list: string[]) => list.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
+  const entry = entryScripts(app);
+  const all = files(app.out, '.js');
+  return {
+    raw: bytes(entry),
+    gzip: gzip(entry),
+    total: bytes(all),
+    wasm: bytes(files(app.out, '.wasm')),
+  };
 }
 
 /** Milliseconds from navigation start until the login form is painted. */
@@ -155,10 +167,11 @@ async function main(): Promise<void> {
   for (const app of [lirva, minimal]) {
     const s = size.get(app)!;
     console.log(
-      `${app.name.padEnd(8)} JS ${mb(s.raw)} (${kb(s.gzip)} gzip)` +
-        (s.wasm > 0 ? ` + wasm ${kb(s.wasm)}` : '') +
-        `, login visible after ${shown.get(app)!.toFixed(0)} ms` +
-        ` (median of ${RUNS}; ${times
+      `${app.name.padEnd(8)} JS ${mb(s.raw)} (${kb(s.gzip)} gzip) before the first screen` +
+        (s.total > s.raw ? `, ${mb(s.total)} in all` : '') +
+        (s.wasm > 0 ? `, wasm ${kb(s.wasm)}` : '') +
+        `; login visible after ${shown.get(app)!.toFixed(0)} ms` +
+        ` (median of ${RUNS}: ${times
           .get(app)!
           .map((t) => t.toFixed(0))
           .join(' ')})`,

@@ -10,8 +10,8 @@ import { DEFAULT_BASE_URL } from './config';
 import { Engine } from './engine';
 import { LocalDb } from './local-db';
 import { route, type Route } from './routing';
-import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
+import { HomeScreen, preloadSignedIn } from './signed-in-screens';
 
 type Outcome = { readonly route: Route } | { readonly error: unknown };
 
@@ -41,6 +41,12 @@ export function Bootstrap() {
       shown = false;
     };
   }, [attempt]);
+
+  const atLogin = outcome !== undefined && 'route' in outcome && outcome.route.screen === 'login';
+  useEffect(() => {
+    // The login screen is drawn; what comes after it loads meanwhile.
+    if (atLogin) preloadSignedIn();
+  }, [atLogin]);
 
   if (outcome === undefined) {
     return (

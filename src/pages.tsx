@@ -3,9 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
 import { PageCloseContext, pageProps, type RootStack } from './navigation';
-import { AddPlaceScreen } from './screens/add-place';
-import { BatteryStepsScreen } from './screens/battery-steps';
-import { PlaceDetailScreen } from './screens/place-detail';
+import { AddPlaceScreen, BatteryStepsScreen, PlaceDetailScreen } from './signed-in-screens';
 
 type Props<K extends keyof RootStack> = NativeStackScreenProps<RootStack, K>;
 
