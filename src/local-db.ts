@@ -37,6 +37,13 @@ export class LocalDb {
     return LocalDb.current;
   }
 
+  /** The open instance, for screens that load between start-up and logout. */
+  static get required(): LocalDb {
+    const db = LocalDb.instance;
+    if (db === undefined) throw new Error('database is not open');
+    return db;
+  }
+
   /** Opens `path` unless a database is already open (or opening), whatever the path. */
   static async open(path: string): Promise<void> {
     if (LocalDb.current !== undefined) return;

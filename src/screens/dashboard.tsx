@@ -32,12 +32,6 @@ type Loaded = {
 
 const INITIAL: Loaded = { todaySessions: [], currentSessions: [], hasPlaces: true };
 
-function database(): LocalDb {
-  const db = LocalDb.instance;
-  if (db === undefined) throw new Error('database is not open');
-  return db;
-}
-
 /** The text before the first space: the whole name when it has none. */
 export const firstWord = (name: string) => name.split(' ')[0] ?? '';
 
@@ -49,7 +43,7 @@ export function DashboardScreen({ appState, userName }: DashboardScreenProps) {
 
   const load = useCallback(async (shown: () => boolean) => {
     const { start, end } = todayBounds(new Date());
-    const db = database();
+    const db = LocalDb.required;
     const todaySessions = await db.sessions(start, end);
     const currentSessions = await db.openSessions();
     const places = await db.places();

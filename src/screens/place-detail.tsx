@@ -40,12 +40,6 @@ const CHIPS: readonly (readonly [Range, string])[] = [
 const midnight = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
 const nextDay = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
 
-function database(): LocalDb {
-  const db = LocalDb.instance;
-  if (db === undefined) throw new Error('database is not open');
-  return db;
-}
-
 /** "Hoje", or "05/05 · Segunda-feira". */
 function dayTitle(day: Date, now: Date): string {
   if (day.getTime() === midnight(now).getTime()) return 'Hoje';
@@ -83,7 +77,7 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
       const mine = ++ticket.current;
       const { range, custom } = chosen.current;
       const { start, end } = rangeBounds(range, new Date(), custom);
-      const found = await database().sessions(start, end, placeId);
+      const found = await LocalDb.required.sessions(start, end, placeId);
       if (shown() && mine === ticket.current) setSessions(found);
     },
     [placeId],

@@ -37,12 +37,6 @@ type Loaded = {
   readonly states: ReadonlyMap<string, PresenceState>;
 };
 
-function database(): LocalDb {
-  const db = LocalDb.instance;
-  if (db === undefined) throw new Error('database is not open');
-  return db;
-}
-
 /** A paused place shows no state, whatever the engine still holds for it. */
 function subtitle(place: Place, state: PresenceState | undefined): string {
   const radius = `raio ${metres(place.targetRadius)}`;
@@ -55,7 +49,7 @@ export function PlacesScreen({ appState }: { readonly appState: AppState }) {
   const [loaded, setLoaded] = useState<Loaded>({ places: [], states: new Map() });
 
   const load = useCallback(async (shown: () => boolean) => {
-    const db = database();
+    const db = LocalDb.required;
     const places = await db.places();
     const states = await db.states();
     if (shown()) setLoaded({ places, states });

@@ -6,6 +6,7 @@ import type { Database } from 'sql.js';
 import { AppState } from '../app-state';
 import { LocalDb } from '../local-db';
 import { local } from '../test-support/builders';
+import { fakeShare } from '../test-support/fake-share';
 import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
 import { renderScreen } from '../test-support/render';
 import { buildTheme } from '../theme';
@@ -273,5 +274,22 @@ describe('ReportsScreen', () => {
       await appState.reload();
     });
     expect(heading()).toBe('12/05 – 18/05 · total 3h00');
+  });
+});
+
+describe('ReportsScreen export', () => {
+  it('hands over the period on screen, and says so when it is empty', async () => {
+    insertSession(db, A, local(5, 12, 8), local(5, 12, 10));
+    await show();
+    await press('Exportar planilha');
+    expect(fakeShare.share).toHaveBeenCalledTimes(1);
+    const file = fakeShare.share.mock.calls[0]![0];
+    expect(file.name).toBe('lirva-2025-05-12-2025-05-18.csv');
+    expect(file.text).toContain('Trabalho;12/05/2025;08:00;10:00');
+
+    await press('Hoje');
+    await press('Exportar planilha');
+    expect(fakeShare.share).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Nenhum registro neste período.', { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -8,32 +8,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { AppState } from '../app-state';
-import { dayMonth, duration } from '../format';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Session } from '../models';
-import {
-  days,
-  type PeriodTotals,
-  rangeBounds,
-  type Span,
-  totals,
-  totalsPerSpan,
-  weekStart,
-  weeks,
-} from '../report';
+import { bounds, type Period, type ReportRange, reportView } from '../report-view';
 import { useLoad } from '../use-app-state';
 import { PlaceBars, SectionCard } from '../widgets/common';
 import { DailyBars } from '../widgets/daily-bars';
 import { useScreenContext } from '../widgets/dialogs';
 import { Donut } from '../widgets/donut';
-import { type DayRange, pickDayRange } from '../widgets/range-picker';
+import { ExportAction } from '../widgets/export-action';
+import { pickDayRange } from '../widgets/range-picker';
 import { WeekRow } from '../widgets/week-row';
-
-/** The period kinds this tab offers. */
-export type ReportRange = 'today' | 'week' | 'month' | 'custom';
-
-type Period = { readonly range: ReportRange; readonly custom: DayRange | undefined };
 
 const SEGMENTS = (
   [
@@ -43,65 +29,6 @@ const SEGMENTS = (
     ['custom', 'Período'],
   ] as const
 ).map(([value, label]) => ({ value, label, showSelectedCheck: false }));
-
-// getDay() order: Sunday first.
-const WEEKDAY_LETTERS = ['D', 'S', 'T', 'Q', 'Q', 'S', 'S'];
-
-const dayBefore = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate() - 1);
-
-/** This tab's week runs Monday to Sunday; the other kinds are the shared ones. */
-export function bounds({ range, custom }: Period, now: Date): Span {
-  if (range === 'week') {
-    const start = weekStart(now);
-    return { start, end: new Date(start.getFullYear(), start.getMonth(), start.getDate() + 7) };
-  }
-  return rangeBounds(range, now, custom);
-}
-
-type WeekLine = { readonly title: string; readonly subtitle: string; readonly total: number };
-
-/** The numbers one build shows. */
-export type ReportView = {
-  readonly heading: string;
-  readonly totals: PeriodTotals;
-  /** One entry per day, for the week and a picked range. */
-  readonly perDay?: readonly PeriodTotals[];
-  /** One line per week piece, for the month. */
-  readonly perWeek?: readonly WeekLine[];
-};
-
-export function reportView(period: Period, sessions: readonly Session[], now: Date): ReportView {
-  const { start, end } = bounds(period, now);
-  const all = totals('Total', sessions, start, end, now);
-  const heading = `${dayMonth(start)} – ${dayMonth(dayBefore(end))} · total ${duration(all.total)}`;
-  switch (period.range) {
-    case 'week':
-    case 'custom': {
-      const label =
-        period.range === 'week'
-          ? (day: Span) => WEEKDAY_LETTERS[day.start.getDay()]!
-          : (day: Span) => dayMonth(day.start);
-      return { heading, totals: all, perDay: totalsPerSpan(days(start, end), label, sessions, now) };
-    }
-    case 'month': {
-      const pieces = weeks(start, end);
-      const perWeek = totalsPerSpan(pieces, () => '', sessions, now).map((t, i) => ({
-        title: `Semana ${i + 1}`,
-        subtitle: `${dayMonth(pieces[i]!.start)}–${dayMonth(dayBefore(pieces[i]!.end))}`,
-        total: t.total,
-      }));
-      return { heading, totals: all, perWeek };
-    }
-    case 'today':
-      return { heading, totals: all };
-  }
-}
-
-function database(): LocalDb {
-  const db = LocalDb.instance;
-  if (db === undefined) throw new Error('database is not open');
-  return db;
-}
 
 export function ReportsScreen({ appState }: { readonly appState: AppState }) {
   const context = useScreenContext();
@@ -114,7 +41,7 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
   const load = useCallback(async (shown: () => boolean) => {
     const ticket = ++latest.current;
     const { start, end } = bounds(chosen.current, new Date());
-    const found = await database().sessions(start, end);
+    const found = await LocalDb.required.sessions(start, end);
     // An older query that answers late must not replace a newer period's stays.
     if (shown() && ticket === latest.current) setSessions(found);
   }, []);
@@ -133,13 +60,16 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
     await load(() => context.shown);
   };
 
-  const view = reportView(period, sessions, new Date());
+  const now = new Date();
+  const view = reportView(period, sessions, now);
   const byPlace = view.totals.byPlace;
+  const shownPeriod = bounds(period, now);
 
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <Appbar.Content title="Relatórios" />
+        <ExportAction sessions={sessions} start={shownPeriod.start} end={shownPeriod.end} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
         <SegmentedButtons
