@@ -274,6 +274,25 @@ describe('tracking', () => {
   });
 });
 
+describe('precise updates that fail to start', () => {
+  it('are reported in the status, tried again on the next pass, and the report goes once they run', async () => {
+    const engine = await aTestEngine();
+    const start = jest
+      .spyOn(engine.location, 'startUpdates')
+      .mockRejectedValueOnce(new Error('Localização não permitida'));
+    await loggedInWithWork(engine);
+    expect(await engine.core.status()).toMatchObject({
+      serviceRunning: false,
+      geofenceError: 'Localização não permitida',
+    });
+    await engine.core.refresh();
+    expect(start).toHaveBeenCalledTimes(2);
+    const status = await engine.core.status();
+    expect(status).toMatchObject({ serviceRunning: true });
+    expect(status).not.toHaveProperty('geofenceError');
+  });
+});
+
 describe('importData', () => {
   const event = (id: string, type: string, time: number, placeId = 'p1') => ({
     id,
