@@ -1,8 +1,9 @@
 /**
- * Imported first by the browser entry: the download and compilation of sql.js's
- * WebAssembly (off the main thread) overlap the evaluation of the app's modules
- * instead of waiting for the engine's `init`. Its failure is the engine's to report.
+ * Imported first by the browser entry: the engine stand-in starts opening its
+ * database (sql.js's WebAssembly, the IndexedDB file) while the app's modules
+ * evaluate and the first frame renders, instead of after them. The start-up
+ * screen's own `init` then shares that opening; a failure is reported there.
  */
-import { loadSqlJs } from '../dev/engine/sqljs';
+import { engineChannel } from './platform/engine';
 
-loadSqlJs().catch(() => {});
+engineChannel.init().catch(() => {});

@@ -171,8 +171,8 @@ export class StandInEngine implements EngineChannel {
 
   /** The stored file, or a new one; the app's reader finds it under `DB_PATH`. */
   private async openDatabase(): Promise<OpenedDatabase> {
-    const SQL = await this.deps.loadSqlJs();
-    const bytes = await this.deps.files.load();
+    // The wasm and the stored file load side by side: start-up waits for the slower only.
+    const [SQL, bytes] = await Promise.all([this.deps.loadSqlJs(), this.deps.files.load()]);
     const db = bytes === undefined ? new SQL.Database() : new SQL.Database(bytes);
     this.db = db;
     registerDatabase(DB_PATH, db);
