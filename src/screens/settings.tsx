@@ -144,12 +144,7 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
           style={styles.leadingWide}
           title={userName}
           description={userEmail}
-          leading={
-            <Avatar.Text
-              size={40}
-              label={userName === '' ? '?' : userName.charAt(0).toUpperCase()}
-            />
-          }
+          leading={<Avatar.Text size={40} label={userName === '' ? '?' : userName.charAt(0).toUpperCase()} />}
         />
         <Divider />
         <Row
