@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-bench/*', 'android/*', '.expo/*', 'node_modules/*', 'data/*'],
+    ignores: ['dist/*', 'dist-e2e*/*', 'dist-bench/*', 'android/*', '.expo/*', 'node_modules/*', 'data/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
