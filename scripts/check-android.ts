@@ -28,8 +28,8 @@ import { join, relative, resolve } from 'node:path';
  * Every permission the release manifest holds, no more and no fewer. The engine's location
  * service runs in the app's process as a foreground service of type location. To add one, list
  * it here and in app.json's `android.permissions`; when a library brings it, also take it out of
- * `android.blockedPermissions` (e.g. RECEIVE_BOOT_COMPLETED, should the engine restart monitoring
- * after a reboot).
+ * `android.blockedPermissions`. RECEIVE_BOOT_COMPLETED stays: Android forgets geofences at a reboot,
+ * and the background upload task, rescheduled at boot, registers them again.
  */
 export const EXPECTED_PERMISSIONS: readonly string[] = [
   'ACCESS_FINE_LOCATION',
@@ -40,6 +40,7 @@ export const EXPECTED_PERMISSIONS: readonly string[] = [
   'INTERNET',
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_LOCATION',
+  'RECEIVE_BOOT_COMPLETED',
 ].map((name) => `android.permission.${name}`);
 
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03]);
