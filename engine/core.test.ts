@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer } from '../dev/server/app';
 import { nodeFetch } from '../src/test-support/node-fetch';
+import { aServerStandIn } from '../src/test-support/server-stand-in';
 import type { Http, SqlPort } from './ports';
 import { aTestEngine, loggedInWithWork, WORK } from './test-ports';
 
@@ -395,66 +393,38 @@ describe('importData', () => {
 });
 
 describe('sync and login', () => {
-  let app: FastifyInstance;
-  let url: string;
-  beforeAll(async () => {
-    app = buildServer({ dbPath: ':memory:' }).app;
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  });
-  afterAll(() => app.close());
-
-  async function account(): Promise<{ accessToken: string; refreshToken: string }> {
-    const response = await nodeFetch(`${url}/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        name: 'Eva',
-        email: `eva${Math.random()}@example.com`,
-        password: 'senha-da-eva',
-        timezone: 'America/Sao_Paulo',
-      }),
-    });
-    return (await response.json()) as { accessToken: string; refreshToken: string };
-  }
+  const server = aServerStandIn();
 
   async function withStay(tokens: { access: string; refresh: string }) {
     const engine = await aTestEngine({ http });
     await engine.core.init();
-    await engine.core.setAuth({ baseUrl: url, ...tokens, user: '{}' });
+    await engine.core.setAuth({ baseUrl: server.url, ...tokens, user: '{}' });
     await engine.core.savePlace(WORK);
     await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
     return engine;
   }
 
-  async function serverEvents(access: string): Promise<unknown> {
-    const response = await nodeFetch(`${url}/events?limit=10`, {
-      headers: { Authorization: `Bearer ${access}` },
-    });
-    return response.json();
-  }
-
   it('uploads the place and pending events, then reports the sync', async () => {
-    const { accessToken, refreshToken } = await account();
+    const { accessToken, refreshToken } = await server.account();
     const engine = await withStay({ access: accessToken, refresh: refreshToken });
     await engine.core.sync();
     expect(await engine.core.status()).toMatchObject({ pendingEvents: 0, lastSyncAt: 1_750_000_000_000 });
     expect(await engine.core.status()).not.toHaveProperty('lastSyncError');
     expect(engine.rows('SELECT synced FROM places')).toEqual([{ synced: 1 }]);
-    expect(await serverEvents(accessToken)).toMatchObject([
+    expect(await server.events(accessToken)).toMatchObject([
       { id: 'id-1', placeId: 'p1', type: 'entry', timestamp: '1969-12-31T21:00:02.000-03:00' },
     ]);
   });
 
   it('renews a refused access token once and retries with the new one', async () => {
-    const { refreshToken } = await account();
+    const { refreshToken } = await server.account();
     const engine = await withStay({ access: 'vencido', refresh: refreshToken });
     await engine.core.sync();
     expect(await engine.core.status()).toMatchObject({ pendingEvents: 0 });
     const tokens = (await engine.core.getTokens()) as { access: string; refresh: string };
     expect(tokens.access).not.toBe('vencido');
     expect(tokens.refresh).not.toBe(refreshToken);
-    expect(await serverEvents(tokens.access)).toMatchObject([{ id: 'id-1' }]);
+    expect(await server.events(tokens.access)).toMatchObject([{ id: 'id-1' }]);
     expect(await engine.core.getAuth()).not.toHaveProperty('expired');
   });
 
@@ -522,8 +492,8 @@ describe('sync and login', () => {
     for (const table of ['places', 'sessions', 'place_state', 'pending_events', 'meta']) {
       expect(engine.rows(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     }
-    expect(await engine.core.getAuth()).toEqual({ baseUrl: url });
+    expect(await engine.core.getAuth()).toEqual({ baseUrl: server.url });
     expect(await engine.core.getTokens()).toEqual({});
-    expect(engine.auth()).toEqual({ baseUrl: url });
+    expect(engine.auth()).toEqual({ baseUrl: server.url });
   });
 });

@@ -1,6 +1,7 @@
 /** Ports for the core's tests and benchmark: real sql.js, recorded location and notifier calls. */
-import initSqlJs, { type Database } from 'sql.js';
+import type { Database } from 'sql.js';
 
+import { loadSqlJs } from '../dev/engine/sqljs';
 import { EngineCore } from './core';
 import type {
   EnginePorts,
@@ -30,6 +31,11 @@ export const WORK = {
 
 /** Metres per degree of latitude on the engine's sphere. */
 export const M_PER_DEG = 111_195;
+
+/** A blank in-memory sql.js database; the wasm module loads once per test file. */
+export async function aBlankDatabase(): Promise<Database> {
+  return new (await loadSqlJs()).Database();
+}
 
 export class RecordingLocation implements LocationPort {
   regions: readonly Region[] = [];
@@ -68,8 +74,7 @@ export type TestEngine = {
 export async function aTestEngine(
   options: { http?: Http; geofencing?: boolean; sql?: (port: SqlPort) => SqlPort; now?: () => number } = {},
 ): Promise<TestEngine> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database();
+  const db = await aBlankDatabase();
   const sql = (options.sql ?? ((p) => p))(sqlJsPort(db));
   let stored: StoredAuth = {};
   let id = 0;

@@ -3,28 +3,14 @@
  * in engine/core.test.ts; here, what the page adds: the shared location watch, the stored file,
  * the browser's rights, the test switches and the page's fetch.
  */
-import type { FastifyInstance } from 'fastify';
-
 import type { Reading, StoredAuth } from '../../engine/ports';
+import { WORK as PLACE } from '../../engine/test-ports';
 import { nodeFetch } from '../../src/test-support/node-fetch';
-import { buildServer } from '../server/app';
+import { aServerStandIn } from '../../src/test-support/server-stand-in';
 import { openStandInDatabase } from './database-registry';
 import { loadSqlJs } from './sqljs';
 import { DB_PATH, StandInEngine } from './stand-in';
 
-const PLACE = {
-  id: 'p1',
-  name: 'Trabalho',
-  latitude: -23.5614,
-  longitude: -46.6559,
-  targetRadius: 100,
-  exitRadius: 150,
-  monitoringRadius: 200,
-  active: true,
-  createdAt: 1,
-  updatedAt: 1,
-  deletedAt: null,
-};
 const INSIDE = PLACE.latitude;
 const FAR = PLACE.latitude + 0.01;
 
@@ -232,33 +218,15 @@ describe('start-up', () => {
 });
 
 describe('sync through the page', () => {
-  let app: FastifyInstance;
-  let url: string;
-  beforeAll(async () => {
-    app = buildServer({ dbPath: ':memory:' }).app;
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  });
-  afterAll(() => app.close());
+  const server = aServerStandIn();
 
   it('"Sincronizar agora" uploads the place and the events with the page\'s fetch, then reports the sync', async () => {
     const made = anEngine();
     const { engine, read } = made;
-    const answer = (await (
-      await nodeFetch(`${url}/auth/register`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          name: 'Eva',
-          email: `eva${Math.random()}@example.com`,
-          password: 'senha-da-eva',
-          timezone: 'America/Sao_Paulo',
-        }),
-      })
-    ).json()) as { accessToken: string; refreshToken: string };
+    const answer = await server.account();
     await engine.init();
     await engine.setAuth({
-      baseUrl: url,
+      baseUrl: server.url,
       access: answer.accessToken,
       refresh: answer.refreshToken,
       user: '{}',
@@ -276,9 +244,8 @@ describe('sync through the page', () => {
     const status = (await engine.status()) as Record<string, unknown>;
     expect(status).toMatchObject({ pendingEvents: 0, lastSyncAt: 1_750_000_000_000 });
     expect(status['lastSyncError']).toBeUndefined();
-    const events = await nodeFetch(`${url}/events?limit=10`, {
-      headers: { Authorization: `Bearer ${answer.accessToken}` },
-    });
-    expect(await events.json()).toMatchObject([{ id: 'id-1', placeId: 'p1', type: 'entry' }]);
+    expect(await server.events(answer.accessToken)).toMatchObject([
+      { id: 'id-1', placeId: 'p1', type: 'entry' },
+    ]);
   });
 });

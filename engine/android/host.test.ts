@@ -2,11 +2,12 @@
  * The phone host with Expo's modules replaced at their JS boundary: geofences, updates,
  * the keystore and notifications are recorded; SQLite is real (sql.js) under expo-sqlite's API.
  */
-import type { FastifyInstance } from 'fastify';
-import initSqlJs, { type Database, type SqlValue } from 'sql.js';
+import type { Database } from 'sql.js';
 
-import { buildServer } from '../../dev/server/app';
 import { nodeFetch } from '../../src/test-support/node-fetch';
+import { aServerStandIn, type Tokens } from '../../src/test-support/server-stand-in';
+import type * as SqlJsPortModule from '../sqljs-port';
+import { aBlankDatabase, M_PER_DEG, WORK as TEST_WORK } from '../test-ports';
 import type * as HostModule from './host';
 
 type Executor = (body: { data?: unknown; error?: { message: string } | null }) => Promise<unknown>;
@@ -21,30 +22,15 @@ const mockState = {
 
 jest.mock('expo-sqlite', () => ({
   defaultDatabaseDirectory: 'file:///data/user/0/app.lirva/files/SQLite',
+  // expo-sqlite's calls answered by the engine's own port over the test's sql.js database.
   openDatabaseAsync: async () => {
-    const db = mockState.db!;
-    const all = (sql: string, args: SqlValue[] = []) => {
-      const statement = db.prepare(sql);
-      statement.bind(args);
-      const rows: Record<string, unknown>[] = [];
-      while (statement.step()) rows.push(statement.getAsObject());
-      statement.free();
-      return rows;
-    };
+    const { sqlJsPort } = jest.requireActual<typeof SqlJsPortModule>('../sqljs-port');
+    const port = sqlJsPort(mockState.db!);
     return {
-      execAsync: async (sql: string) => void db.exec(sql),
-      runAsync: async (sql: string, args: SqlValue[]) => void db.run(sql, args),
-      getAllAsync: async (sql: string, args: SqlValue[]) => all(sql, args),
-      withTransactionAsync: async (work: () => Promise<void>) => {
-        db.exec('BEGIN');
-        try {
-          await work();
-          db.exec('COMMIT');
-        } catch (error) {
-          db.exec('ROLLBACK');
-          throw error;
-        }
-      },
+      execAsync: port.exec,
+      runAsync: port.run,
+      getAllAsync: port.all,
+      withTransactionAsync: port.transaction,
     };
   },
 }));
@@ -85,17 +71,10 @@ type Host = typeof HostModule;
 type Mocked = Record<string, jest.Mock>;
 
 const WORK = {
+  ...TEST_WORK,
   id: '11111111-0000-4000-8000-000000000001',
-  name: 'Trabalho',
-  latitude: -23.5614,
-  longitude: -46.6559,
-  targetRadius: 100,
-  exitRadius: 150,
-  monitoringRadius: 200,
-  active: true,
   createdAt: 1_750_000_000_000,
   updatedAt: 1_750_000_000_000,
-  deletedAt: null,
 };
 const GYM = {
   ...WORK,
@@ -105,35 +84,20 @@ const GYM = {
   createdAt: 1_750_000_000_001,
 };
 
-let app: FastifyInstance;
-let url: string;
-let tokens: { accessToken: string; refreshToken: string };
+const server = aServerStandIn();
+let tokens: Tokens;
 
-beforeAll(async () => {
-  app = buildServer({ dbPath: ':memory:' }).app;
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+beforeAll(() => {
   global.fetch = nodeFetch;
 });
-afterAll(() => app.close());
 
 beforeEach(async () => {
-  mockState.db = new (await initSqlJs()).Database();
+  mockState.db = await aBlankDatabase();
   mockState.secure.clear();
   mockState.tasks.clear();
   mockState.geofencing = false;
   mockState.updating = false;
-  const response = await nodeFetch(`${url}/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: 'Eva',
-      email: `eva${Math.random()}@example.com`,
-      password: 'senha-da-eva',
-      timezone: 'America/Sao_Paulo',
-    }),
-  });
-  tokens = (await response.json()) as typeof tokens;
+  tokens = await server.account();
 });
 
 /** A fresh load of the host, as when Android starts the app's JS for a task. */
@@ -154,7 +118,7 @@ function loadHost(): { host: Host; location: Mocked; notifications: Mocked } {
 async function loggedIn(host: Host): Promise<void> {
   await host.phoneEngine.init();
   await host.phoneEngine.setAuth({
-    baseUrl: url,
+    baseUrl: server.url,
     access: tokens.accessToken,
     refresh: tokens.refreshToken,
     user: '{}',
@@ -164,7 +128,7 @@ async function loggedIn(host: Host): Promise<void> {
 const task = (name: string) => mockState.tasks.get(name)!;
 const crossing = (eventType: number, id = WORK.id) => ({ data: { eventType, region: { identifier: id } } });
 const fix = (timestamp: number, metres = 0) => ({
-  coords: { latitude: WORK.latitude + metres / 111_195, longitude: WORK.longitude, accuracy: 5 },
+  coords: { latitude: WORK.latitude + metres / M_PER_DEG, longitude: WORK.longitude, accuracy: 5 },
   timestamp,
 });
 const regionIds = (location: Mocked) =>
@@ -246,10 +210,7 @@ it('notifies each entry and exit with the place and time, and uploads after each
   // Uploads run behind the transitions; wait until the server holds both events.
   let events: unknown[] = [];
   while (events.length < 2) {
-    const response = await nodeFetch(`${url}/events?limit=10`, {
-      headers: { Authorization: `Bearer ${tokens.accessToken}` },
-    });
-    events = (await response.json()) as unknown[];
+    events = (await server.events(tokens.accessToken)) as unknown[];
     await new Promise((ok) => setImmediate(ok));
   }
   expect(events).toMatchObject([{ type: 'entry' }, { type: 'exit' }]);
