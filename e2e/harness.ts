@@ -4,13 +4,13 @@
  */
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { buildWeb } from '../dev/preview';
 import { startServer } from '../dev/server/main';
 import { settingsFromEnv } from '../dev/server/settings';
 import { serveFolder } from '../dev/static-server';
-import { findChromium } from '../scripts/ensure-chromium';
+import { launchChromium } from '../scripts/ensure-chromium';
 
 export const SERVER_PORT = Number(process.env['LIRVA_E2E_SERVER_PORT'] ?? 18787);
 export const WEB_PORT = Number(process.env['LIRVA_E2E_WEB_PORT'] ?? 18081);
@@ -57,18 +57,7 @@ export async function startStack(): Promise<Stack> {
     () => {},
   );
   const web = await serveFolder(OUT, WEB_PORT);
-  const executablePath = findChromium();
-  if (executablePath === undefined) throw new Error('Chromium not found (set CHROME_PATH)');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   return {
     browser,
     server,

@@ -24,10 +24,10 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { serveFolder } from '../dev/static-server';
-import { findChromium } from './ensure-chromium';
+import { launchChromium } from './ensure-chromium';
 
 const ROOT = resolve(__dirname, '..');
 const WORK = join(ROOT, 'dist-bench');
@@ -133,19 +133,8 @@ async function main(): Promise<void> {
   const reuse = process.env['LIRVA_BENCH_SKIP_BUILD'] === '1' && existsSync(join(minimal.out, 'index.html'));
   if (!reuse) build(lirva, minimal);
 
-  const executablePath = findChromium();
-  if (executablePath === undefined) throw new Error('Chromium not found (set CHROME_PATH)');
   const servers: Server[] = [await serveFolder(lirva.out, PORT), await serveFolder(minimal.out, PORT + 1)];
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const times = new Map<App, number[]>([
     [lirva, []],
     [minimal, []],

@@ -6,6 +6,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+import { type Browser, chromium } from 'playwright-core';
+
 export function findChromium(): string | undefined {
   const configured = process.env.CHROME_PATH;
   if (configured) return existsSync(configured) ? configured : undefined;
@@ -14,6 +16,22 @@ export function findChromium(): string | undefined {
     if (found) return found;
   }
   return undefined;
+}
+
+/** Starts the found Chromium headless, quiet: no GPU, first-run page or background traffic. */
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('Chromium not found (set CHROME_PATH)');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
 }
 
 function ensure(): string {
