@@ -1,4 +1,5 @@
 import { darkTheme, lightTheme } from './theme';
+import { DARK_COLORS, LIGHT_COLORS } from './theme-colors';
 
 describe('themes from the seed colour (fidelity scheme)', () => {
   it.each([
@@ -16,5 +17,21 @@ describe('themes from the seed colour (fidelity scheme)', () => {
       '#33343C',
     ]);
     expect([lightTheme.dark, darkTheme.dark]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['light', lightTheme, LIGHT_COLORS],
+    ['dark', darkTheme, DARK_COLORS],
+  ] as const)("%s: every scheme role lands once, in Paper's colours or in extra", (_, theme, scheme) => {
+    const { extra, colors } = theme as unknown as {
+      extra: Record<string, string>;
+      colors: Record<string, unknown>;
+    };
+    for (const [role, colour] of Object.entries(scheme)) {
+      const [home, other] = role in extra ? [extra, colors] : [colors, extra];
+      expect([role, home[role], role in other]).toEqual([role, colour, false]);
+    }
+    expect(Object.keys(extra)).toHaveLength(8);
+    expect(theme.colors.elevation.level1).toBe(theme.extra.surfaceContainerLow);
   });
 });

@@ -11,41 +11,31 @@ export { SEED_COLOR } from './theme-colors';
 
 type SchemeColors = { readonly [K in keyof typeof LIGHT_COLORS]: string };
 
-export type ExtraColors = {
-  readonly surfaceDim: string;
-  readonly surfaceBright: string;
-  readonly surfaceContainerLowest: string;
-  readonly surfaceContainerLow: string;
-  readonly surfaceContainer: string;
-  readonly surfaceContainerHigh: string;
-  readonly surfaceContainerHighest: string;
-  readonly surfaceTint: string;
-};
+/** Roles Paper lacks, kept out of its colours. */
+const EXTRA_ROLES = [
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'surfaceTint',
+] as const satisfies readonly (keyof SchemeColors)[];
+
+type ExtraRole = (typeof EXTRA_ROLES)[number];
+
+export type ExtraColors = { readonly [K in ExtraRole]: string };
+
+const isExtraRole = (role: string): role is ExtraRole => (EXTRA_ROLES as readonly string[]).includes(role);
 
 export type AppTheme = MD3Theme & { readonly extra: ExtraColors };
 
 export function buildTheme(dark: boolean): AppTheme {
-  const {
-    surfaceDim,
-    surfaceBright,
-    surfaceContainerLowest,
-    surfaceContainerLow,
-    surfaceContainer,
-    surfaceContainerHigh,
-    surfaceContainerHighest,
-    surfaceTint,
-    ...paperRoles
-  }: SchemeColors = dark ? DARK_COLORS : LIGHT_COLORS;
-  const extra: ExtraColors = {
-    surfaceDim,
-    surfaceBright,
-    surfaceContainerLowest,
-    surfaceContainerLow,
-    surfaceContainer,
-    surfaceContainerHigh,
-    surfaceContainerHighest,
-    surfaceTint,
-  };
+  const scheme: SchemeColors = dark ? DARK_COLORS : LIGHT_COLORS;
+  const extra = Object.fromEntries(EXTRA_ROLES.map((role) => [role, scheme[role]])) as ExtraColors;
+  const paperRoles = Object.fromEntries(Object.entries(scheme).filter(([role]) => !isExtraRole(role)));
+  const { surfaceContainerLow, surfaceContainer, surfaceContainerHigh, surfaceContainerHighest } = extra;
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   return {
     ...base,
