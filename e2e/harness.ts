@@ -2,7 +2,7 @@
  * The stack the journeys drive: the browser build served locally, the account
  * server stand-in on an in-memory database with a demo account, and Chromium.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -11,6 +11,7 @@ import { startServer } from '../dev/server/main';
 import { settingsFromEnv } from '../dev/server/settings';
 import { serveFolder } from '../dev/static-server';
 import { launchChromium } from '../scripts/ensure-chromium';
+import { logIn } from './phone';
 
 export const SERVER_PORT = Number(process.env['LIRVA_E2E_SERVER_PORT'] ?? 18787);
 export const WEB_PORT = Number(process.env['LIRVA_E2E_WEB_PORT'] ?? 18081);
@@ -44,6 +45,8 @@ function buildOnce(): void {
 
 export async function startStack(): Promise<Stack> {
   buildOnce();
+  // Journeys save their screenshots here.
+  mkdirSync('e2e/artifacts', { recursive: true });
   const server = await startServer(
     {
       ...settingsFromEnv({}),
@@ -88,4 +91,22 @@ export async function newPhone(
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return { context, page, errors };
+}
+
+/** A fresh phone 412 px wide, signed in as the demo account on "Hoje", the rights walk-through skipped if it shows. */
+export async function demoPhone(
+  stack: Stack,
+  options: { colorScheme?: 'light' | 'dark'; height?: number } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const phone = await newPhone(stack, { colorScheme: options.colorScheme ?? 'light' });
+  await phone.page.setViewportSize({ width: 412, height: options.height ?? 900 });
+  await phone.page.goto(APP_URL);
+  await logIn(phone.page, DEMO.email, DEMO.password);
+  await phone.page.getByText('Olá, Ana').waitFor({ timeout: 60_000 });
+  const later = phone.page.getByRole('button', { name: 'Agora não' });
+  await later.waitFor({ timeout: 5000 }).then(
+    () => later.click(),
+    () => {},
+  );
+  return phone;
 }

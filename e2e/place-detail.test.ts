@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { APP_URL, DEMO, newPhone, type Stack, startStack } from './harness';
-import { logIn, openTab } from './phone';
+import { demoPhone, type Stack, startStack } from './harness';
+import { openTab } from './phone';
 
 let stack: Stack;
 before(async () => {
   stack = await startStack();
-  mkdirSync('e2e/artifacts', { recursive: true });
 });
 after(async () => {
   await stack.close();
@@ -18,20 +16,6 @@ after(async () => {
 
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, typeof text === 'string' ? { exact: true } : {}).filter({ visible: true });
-
-async function signIn(colorScheme: 'light' | 'dark') {
-  const phone = await newPhone(stack, { colorScheme });
-  await phone.page.setViewportSize({ width: 412, height: 900 });
-  await phone.page.goto(APP_URL);
-  await logIn(phone.page, DEMO.email, DEMO.password);
-  await phone.page.getByText('Olá, Ana').waitFor({ timeout: 60_000 });
-  const later = phone.page.getByRole('button', { name: 'Agora não' });
-  await later.waitFor({ timeout: 5000 }).then(
-    () => later.click(),
-    () => {},
-  );
-  return phone;
-}
 
 /** Opens a place from "Locais" by the name its row shows. */
 async function openPlace(page: Page, name: string) {
@@ -64,7 +48,7 @@ async function pressSlider(page: Page, fraction: number) {
 
 describe('a place’s page', () => {
   it('in the dark theme: the day cards, the edit dialog and the picker', async () => {
-    const { page, context, errors } = await signIn('dark');
+    const { page, context, errors } = await demoPhone(stack, { colorScheme: 'dark' });
     await openPlace(page, 'Trabalho');
     // The demo's open stay at work: today's card, still running.
     await visible(page, 'Hoje').first().waitFor();
@@ -91,7 +75,7 @@ describe('a place’s page', () => {
   });
 
   it('renamed, given a wider radius, paused and deleted, its stays still counted', async () => {
-    const { page, context, errors } = await signIn('light');
+    const { page, context, errors } = await demoPhone(stack, { colorScheme: 'light' });
     await openPlace(page, 'Trabalho');
     await visible(page, 'agora').waitFor();
     const monthTotal = await page.getByLabel('Total do período').innerText();

@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { APP_URL, DEMO, newPhone, type Stack, startStack } from './harness';
-import { logIn, openTab } from './phone';
+import { demoPhone, type Stack, startStack } from './harness';
+import { openTab } from './phone';
 
 let stack: Stack;
 before(async () => {
   stack = await startStack();
-  mkdirSync('e2e/artifacts', { recursive: true });
 });
 after(async () => {
   await stack.close();
@@ -52,16 +50,7 @@ async function choose(page: Page, segment: string) {
 for (const colorScheme of ['light', 'dark'] as const) {
   describe(`reports in the ${colorScheme} theme`, () => {
     it('each period kind, a range through the picker and the ring’s shares', async () => {
-      const { page, context, errors } = await newPhone(stack, { colorScheme });
-      await page.setViewportSize({ width: 412, height: 1400 });
-      await page.goto(APP_URL);
-      await logIn(page, DEMO.email, DEMO.password);
-      await page.getByText('Olá, Ana').waitFor({ timeout: 60_000 });
-      const permission = page.getByRole('button', { name: 'Agora não' });
-      await permission.waitFor({ timeout: 5000 }).then(
-        () => permission.click(),
-        () => {},
-      );
+      const { page, context, errors } = await demoPhone(stack, { colorScheme, height: 1400 });
       await openTab(page, 'Relatórios');
       const now = await today(page);
       const shot = (name: string) =>
