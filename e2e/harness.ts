@@ -93,7 +93,7 @@ export async function newPhone(
   return { context, page, errors };
 }
 
-/** A fresh phone 412 px wide, signed in as the demo account on "Hoje", the rights walk-through skipped if it shows. */
+/** A fresh phone 412 px wide with location granted (so no rights walk-through), signed in as the demo account on "Hoje". */
 export async function demoPhone(
   stack: Stack,
   options: { colorScheme?: 'light' | 'dark'; height?: number } = {},
@@ -103,10 +103,5 @@ export async function demoPhone(
   await phone.page.goto(APP_URL);
   await logIn(phone.page, DEMO.email, DEMO.password);
   await phone.page.getByText('Olá, Ana').waitFor({ timeout: 60_000 });
-  const later = phone.page.getByRole('button', { name: 'Agora não' });
-  await later.waitFor({ timeout: 5000 }).then(
-    () => later.click(),
-    () => {},
-  );
   return phone;
 }
