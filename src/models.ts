@@ -18,6 +18,9 @@ import {
 /** Durations are milliseconds. */
 export type Duration = number;
 
+/** Longest place name the app lets a person type (the account server accepts up to 200). */
+export const PLACE_NAME_MAX = 80;
+
 /** The exit and monitoring radii that follow from an entry radius. */
 export function radiiFor(targetRadius: number): { exitRadius: number; monitoringRadius: number } {
   const exitRadius = targetRadius * 1.5;

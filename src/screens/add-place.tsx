@@ -11,7 +11,7 @@ import { Button, Card, Icon, ProgressBar, SegmentedButtons, Text, TextInput } fr
 import { Engine } from '../engine';
 import { hm, metres } from '../format';
 import { background } from '../log';
-import { type LocationFix, Place, radiiFor, weightedCenter } from '../models';
+import { type LocationFix, Place, PLACE_NAME_MAX, radiiFor, weightedCenter } from '../models';
 import { useClosePage } from '../navigation';
 import { type AppTheme, GREEN, useAppTheme } from '../theme';
 import { TABULAR } from '../widgets/common';
@@ -142,6 +142,7 @@ export function AddPlaceScreen() {
           value={name}
           onChangeText={setName}
           autoCapitalize="sentences"
+          maxLength={PLACE_NAME_MAX}
           numberOfLines={1}
           returnKeyType="done"
         />

@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { metres } from '../format';
+import { PLACE_NAME_MAX } from '../models';
 import { useAppTheme } from '../theme';
 import { AppDialog } from './app-dialog';
 import type { ScreenContext } from './dialogs';
@@ -57,7 +58,7 @@ function EditPlaceDialog({
           onChangeText={setName}
           autoCapitalize="words"
           returnKeyType="done"
-          maxLength={80}
+          maxLength={PLACE_NAME_MAX}
         />
         <Text variant="bodyLarge" style={styles.radius}>{`Raio: ${label}`}</Text>
         <View style={styles.sliderBox}>
