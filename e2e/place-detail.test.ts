@@ -25,7 +25,14 @@ async function openPlace(page: Page, name: string) {
 }
 
 const chip = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  page.getByRole('radio', { name, exact: true }).filter({ visible: true });
+
+/** The period chip assistive technology hears as chosen, once it is `name`. */
+const chosen = (page: Page, name: string) =>
+  page
+    .getByRole('radiogroup', { name: 'Período' })
+    .getByRole('radio', { name, exact: true, checked: true })
+    .waitFor();
 
 /** The titles of the day cards on screen, in their order. */
 const dayTitles = async (page: Page) =>
@@ -54,7 +61,32 @@ describe('a place’s page', () => {
     await visible(page, 'Hoje').first().waitFor();
     await visible(page, 'agora').waitFor();
     await visible(page, 'Raio 100 m · saída além de 150 m').waitFor();
+    await chosen(page, 'Mês');
+    assert.equal(await page.getByRole('radio', { checked: true }).count(), 1);
     await page.screenshot({ path: 'e2e/artifacts/place-detail-page-dark.png' });
+
+    // The overflow menu hangs from its button, right edges aligned; Escape closes it.
+    const more = page.getByRole('button', { name: 'Mais opções' });
+    await more.click();
+    const item = page.getByRole('menuitem', { name: 'Excluir local' });
+    await item.waitFor();
+    // Its fade-in has ended once nothing around the item is translucent.
+    await page.waitForFunction(`(() => {
+      let n = document.querySelector('[role="menuitem"]');
+      for (; n; n = n.parentElement) if (getComputedStyle(n).opacity !== '1') return false;
+      return true;
+    })()`);
+    const [button, menu] = await Promise.all([more.boundingBox(), item.boundingBox()]);
+    assert.ok(button && menu, 'no box for the menu or its button');
+    assert.ok(menu.y >= button.y + button.height - 1, JSON.stringify({ button, menu }));
+    assert.ok(
+      Math.abs(menu.x + menu.width - (button.x + button.width)) <= 16,
+      JSON.stringify({ button, menu }),
+    );
+    await page.screenshot({ path: 'e2e/artifacts/place-detail-menu-dark.png' });
+    await page.keyboard.press('Escape');
+    await item.waitFor({ state: 'detached' });
+    assert.equal(await visible(page, /^Excluir "/).count(), 0);
 
     await page.getByRole('button', { name: 'Editar' }).click();
     await visible(page, 'Editar local').waitFor();
@@ -70,6 +102,7 @@ describe('a place’s page', () => {
     await page.getByText('Selecione o período').waitFor({ state: 'detached' });
     // Still the month: its heading, not the period's.
     assert.equal(await visible(page, 'Total no período').count(), 0);
+    await chosen(page, 'Mês');
     assert.deepEqual(errors, []);
     await context.close();
   });
@@ -85,6 +118,8 @@ describe('a place’s page', () => {
     // Seven days: the weekdays' cards, latest first, each with its total.
     await chip(page, '7 dias').click();
     await visible(page, 'Total no período').waitFor();
+    await chosen(page, '7 dias');
+    assert.equal(await page.getByRole('radio', { name: 'Mês', checked: false }).count(), 1);
     const days = await dayTitles(page);
     assert.ok(days.length >= 4 && days.length <= 6, JSON.stringify(days));
     assert.equal(days[0], 'Hoje');
@@ -97,6 +132,7 @@ describe('a place’s page', () => {
     await page.getByText('Selecione o período').waitFor({ state: 'detached' });
     await visible(page, 'Total no período').waitFor();
     assert.deepEqual(await dayTitles(page), days);
+    await chosen(page, '7 dias');
 
     // Rename and widen: the slider's end is 200 m.
     await page.getByRole('button', { name: 'Editar' }).click();

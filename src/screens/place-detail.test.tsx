@@ -76,13 +76,18 @@ function fillOf(node: TreeNode): unknown {
   }
   return undefined;
 }
-const chip = (name: string) => screen.getByRole('button', { name });
+const chip = (name: string) => screen.getByRole('radio', { name });
 const selected = (name: string) => chip(name).props.accessibilityState?.selected === true;
 const monitoring = () => screen.getByLabelText('Monitorar este local');
 const savedMaps = () => fakeEngine.savePlace.mock.calls.map(([map]) => map as Record<string, unknown>);
 
 async function press(name: string) {
   fireEvent.press(screen.getByRole('button', { name }));
+  await flush();
+}
+
+async function pick(name: string) {
+  fireEvent.press(chip(name));
   await flush();
 }
 
@@ -124,7 +129,7 @@ describe('PlaceDetailScreen periods', () => {
     insertSession(db, ID, local(5, 8, 8), local(5, 8, 11));
     insertSession(db, ID, local(5, 14, 8), local(5, 14, 9));
     await show();
-    await press(name);
+    await pick(name);
     expect(selected(name)).toBe(true);
     expect(selected('Mês')).toBe(false);
     expect(screen.getByText('Total no período')).toBeTruthy();
@@ -159,7 +164,7 @@ describe('PlaceDetailScreen periods', () => {
   it('tapping the selected chip queries again; an answer older than the latest is dropped', async () => {
     await show();
     insertSession(db, ID, local(5, 14, 8), local(5, 14, 9));
-    await press('Mês');
+    await pick('Mês');
     expect(total()).toBe('1h00');
 
     // The "Hoje" query answers after the later month one: its narrower answer must not win.
@@ -172,8 +177,8 @@ describe('PlaceDetailScreen periods', () => {
           answers.push({ resolve: () => void real(from, to, placeId).then(resolve) });
         }),
     );
-    await press('Hoje');
-    await press('Mês');
+    await pick('Hoje');
+    await pick('Mês');
     answers[1]!.resolve();
     await flush();
     answers[0]!.resolve();
@@ -191,6 +196,31 @@ describe('PlaceDetailScreen periods', () => {
     await appState.reload();
     expect(sessions).not.toHaveBeenCalled();
   });
+});
+
+describe('PlaceDetailScreen period chips', () => {
+  const chosen = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((r) => r.props.accessibilityState?.selected === true)
+      .map((r) => r.props.accessibilityLabel as string);
+
+  it.each(['Hoje', '7 dias', '30 dias'])(
+    'one choice of five; after "%s" only it is selected',
+    async (name) => {
+      await show();
+      expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+        'Hoje',
+        '7 dias',
+        '30 dias',
+        'Mês',
+        'Período',
+      ]);
+      expect(chosen()).toEqual(['Mês']);
+      await pick(name);
+      expect(chosen()).toEqual([name]);
+    },
+  );
 });
 
 describe('PlaceDetailScreen custom period', () => {
@@ -342,6 +372,40 @@ describe('PlaceDetailScreen monitoring switch', () => {
       ['Escritório', false],
     ]);
     expect(monitoring().props.on).toBe(false);
+  });
+});
+
+describe('PlaceDetailScreen overflow menu', () => {
+  const item = () => screen.queryByRole('menuitem', { name: 'Excluir local' });
+  const openMenu = async () => {
+    fireEvent.press(screen.getByLabelText('Mais opções'));
+    await flush();
+  };
+  // The open menu is marked modal, which hides its backdrop from the queries' idea of accessibility.
+  const pressBackdrop = async () => {
+    fireEvent.press(screen.getByLabelText('Fechar menu', { includeHiddenElements: true }));
+    await flush();
+  };
+
+  it('opened as soon as the page appears, it is still open after the fade that began with the page', async () => {
+    await show();
+    await openMenu();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(item()).not.toBeNull();
+  });
+
+  it('the backdrop closes it without asking anything, and it opens again at once', async () => {
+    await show();
+    await openMenu();
+    await pressBackdrop();
+    await openMenu();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(item()).not.toBeNull();
+    expect(screen.queryByText('Excluir "Trabalho"?')).toBeNull();
+    await pressBackdrop();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(item()).toBeNull();
+    expect(fakeEngine.savePlace).not.toHaveBeenCalled();
   });
 });
 

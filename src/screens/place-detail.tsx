@@ -4,9 +4,9 @@
  * Every change goes to the engine as a whole place record; then `AppState`
  * reloads so every screen, this one included, reads the database again.
  */
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Menu, Switch, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Menu, Switch, Text, Tooltip } from 'react-native-paper';
 
 import type { AppState } from '../app-state';
 import { Engine } from '../engine';
@@ -18,8 +18,8 @@ import type { Place, Range, Session } from '../models';
 import { byDay, type DayTotals, rangeBounds, type Span } from '../report';
 import { useAppTheme } from '../theme';
 import { useLoad } from '../use-app-state';
+import { ChoiceChip, ChoiceGroup } from '../widgets/choice-chip';
 import { EmptyHint, SectionCard, SessionLine, TABULAR } from '../widgets/common';
-import { AppDialog } from '../widgets/app-dialog';
 import { useScreenContext } from '../widgets/dialogs';
 import { editPlaceDialog } from '../widgets/edit-place-dialog';
 import { PageBar } from '../widgets/page-bar';
@@ -134,15 +134,16 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
     if (context.shown) close();
   };
 
-  // The overflow menu: Paper's pop-up menu never showed over this page in the browser,
-  // so its one item is offered in a small modal sheet instead.
-  const openMenu = async () => {
-    const chosen = await context.present<boolean>((choose) => (
-      <AppDialog onDismiss={() => choose(false)}>
-        <Menu.Item title="Excluir local" leadingIcon="delete-outline" onPress={() => choose(true)} />
-      </AppDialog>
-    ));
-    if (chosen) await remove();
+  // Paper's Menu fades itself out when mounted closed and, once that fade ends, unmounts its
+  // content even if it was opened meanwhile: a press within the first quarter second (the page
+  // has only just been pushed) left it open with nothing shown. Every opening therefore mounts
+  // a fresh Menu that starts open; a closing one keeps its fade.
+  const [menu, setMenu] = useState({ open: false, opening: 0 });
+  const openMenu = useCallback(() => setMenu((m) => ({ open: true, opening: m.opening + 1 })), []);
+  const closeMenu = useCallback(() => setMenu((m) => ({ ...m, open: false })), []);
+  const chooseDelete = () => {
+    closeMenu();
+    background(remove(), 'place delete');
   };
 
   // Once deleted (the page stays only when the reload after it failed) nothing more is offered.
@@ -152,6 +153,18 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
   const dayList = byDay(sessions, start, end, now);
   const periodTotal = dayList.reduce((sum, d) => sum + d.total, 0);
   const custom = selection.custom;
+  // One element while nothing changes: a new anchor makes the open Menu measure again.
+  const menuButton = useMemo(
+    () => (
+      <Appbar.Action
+        icon="dots-vertical"
+        accessibilityLabel="Mais opções"
+        disabled={deleted}
+        onPress={openMenu}
+      />
+    ),
+    [deleted, openMenu],
+  );
 
   const header = (
     <View>
@@ -175,23 +188,20 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
         />
       </View>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {CHIPS.map(([range, caption]) => {
-          const text =
-            range === 'custom' && custom !== undefined
-              ? `${dayMonth(custom.start)}–${dayMonth(custom.end)}`
-              : caption;
-          return (
-            <Chip
+        <ChoiceGroup label="Período">
+          {CHIPS.map(([range, caption]) => (
+            <ChoiceChip
               key={range}
-              mode="outlined"
+              label={
+                range === 'custom' && custom !== undefined
+                  ? `${dayMonth(custom.start)}–${dayMonth(custom.end)}`
+                  : caption
+              }
               selected={selection.range === range}
-              accessibilityLabel={text}
               onPress={() => background(pickRange(range), 'place detail period')}
-            >
-              {text}
-            </Chip>
-          );
-        })}
+            />
+          ))}
+        </ChoiceGroup>
       </ScrollView>
       <Text variant="titleMedium" style={styles.heading}>
         {selection.range === 'month' ? monthYear(now) : 'Total no período'}
@@ -241,12 +251,16 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
             onPress={() => background(edit(), 'place edit')}
           />
         </Tooltip>
-        <Appbar.Action
-          icon="dots-vertical"
-          accessibilityLabel="Mais opções"
-          disabled={deleted}
-          onPress={() => background(openMenu(), 'place delete')}
-        />
+        <Menu
+          key={menu.opening}
+          visible={menu.open}
+          onDismiss={closeMenu}
+          anchorPosition="bottom"
+          overlayAccessibilityLabel="Fechar menu"
+          anchor={menuButton}
+        >
+          <Menu.Item title="Excluir local" leadingIcon="delete-outline" onPress={chooseDelete} />
+        </Menu>
       </PageBar>
       <FlatList
         data={dayList}
@@ -269,7 +283,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
+  chips: { paddingHorizontal: 16, paddingVertical: 8 },
   heading: { paddingHorizontal: 16, paddingTop: 12 },
   total: { paddingHorizontal: 16, paddingBottom: 8 },
   empty: { paddingHorizontal: 16 },

@@ -1,0 +1,50 @@
+/**
+ * Choice chips as a group of radio buttons, so assistive technology hears
+ * which one is chosen, in the browser as on the phone.
+ */
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+/** The row holding the chips of one choice; `label` names the choice. */
+export function ChoiceGroup({ label, children }: { readonly label: string; readonly children: ReactNode }) {
+  return (
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.row}>
+      {children}
+    </View>
+  );
+}
+
+export type ChoiceChipProps = {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onPress: () => void;
+};
+
+export function ChoiceChip({ label, selected, onPress }: ChoiceChipProps) {
+  const box = useRef<View>(null);
+  // Paper hands the chip's state to its touchable as `accessibilityState`, which
+  // react-native-web drops, and offers no way to pass `aria-checked` down to it.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node: unknown = box.current;
+    if (node instanceof HTMLElement) {
+      node.querySelector('[role="radio"]')?.setAttribute('aria-checked', String(selected));
+    }
+  });
+  return (
+    <View ref={box}>
+      <Chip
+        mode="outlined"
+        selected={selected}
+        accessibilityRole="radio"
+        accessibilityLabel={label}
+        onPress={onPress}
+      >
+        {label}
+      </Chip>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ row: { flexDirection: 'row', gap: 8 } });
