@@ -1,9 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { BarChart } from 'react-native-gifted-charts';
 
 import { PeriodTotals } from '../report';
 import { renderScreen } from '../test-support/render';
 import { buildTheme } from '../theme';
-import { axisTop, barChartProps, DailyBars, roundHalfAway } from './daily-bars';
+import { axisTop, barChartProps, DailyBars, roundHalfAway, sameBars } from './daily-bars';
+
+type BarProps = ComponentProps<typeof BarChart>;
 
 const H = 3_600_000;
 const M = 60_000;
@@ -102,6 +106,64 @@ describe('DailyBars', () => {
         jest.runOnlyPendingTimers();
       });
       expect(screen.getByText('1h05')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('long ranges', () => {
+  const days = (n: number, hours: (i: number) => number) =>
+    Array.from({ length: n }, (_, i) => day(`d${i}`, hours(i) * H));
+
+  it.each([
+    [7, true],
+    [31, true],
+    [32, false],
+    [1096, false],
+  ])('%p bars animate: %p', (n, animated) => {
+    expect(
+      barChartProps(
+        days(n, () => 1),
+        buildTheme(false),
+        360,
+      ).isAnimated,
+    ).toBe(animated);
+  });
+
+  it.each([
+    ['equal copies', days(3, (i) => i), days(3, (i) => i), true],
+    ['seconds only', [day('a', H)], [day('a', H + 59_999)], true],
+    ['the next minute', [day('a', H + 59_999)], [day('a', H + M)], false],
+    ['another total', days(3, (i) => i), days(3, (i) => (i === 2 ? 3 : i)), false],
+    ['another caption', [day('a', H)], [day('b', H)], false],
+    ['another length', days(3, () => 0), days(4, () => 0), false],
+  ])('sameBars: %s → %p', (_name, a, b, same) => {
+    expect(sameBars(a, b)).toBe(same);
+  });
+
+  it('a rebuild with equal days leaves the chart alone; new numbers reach it', async () => {
+    jest.useFakeTimers();
+    try {
+      const view = renderScreen(<DailyBars perDay={days(40, () => 0)} />);
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      const first = screen.UNSAFE_getByType(BarChart).props as BarProps;
+      view.rerender(<DailyBars perDay={days(40, () => 0)} />);
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(screen.UNSAFE_getByType(BarChart).props).toBe(first);
+      view.rerender(<DailyBars perDay={days(40, (i) => (i === 5 ? 7 : 0))} />);
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      const next = screen.UNSAFE_getByType(BarChart).props as BarProps;
+      expect(next.data?.[5]?.value).toBe(7);
+      expect(next.maxValue).toBe(8);
+      // Bars were not animated, so they were updated in place rather than remounted.
+      expect(next.isAnimated).toBe(false);
     } finally {
       jest.useRealTimers();
     }

@@ -1,5 +1,5 @@
 /** Hours per day as vertical bars: one bar per `PeriodTotals`, captioned with its label. */
-import { useState } from 'react';
+import { memo, useDeferredValue, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
 import { Text } from 'react-native-paper';
@@ -19,12 +19,19 @@ const FONT_SIZE = 11;
 // Wide enough for "dd/MM" at 11: captions may spread over their neighbours' slots.
 const CAPTION_WIDTH = 40;
 const MIN_SPACING = 4;
+/**
+ * Beyond a month of bars the grow animation is left out: every animated bar
+ * costs its own animated nodes and a remount of the whole chart on each change.
+ */
+export const MAX_ANIMATED_BARS = 31;
 
 /** Rounds to the nearest whole number, halves away from zero. */
 export const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
+const wholeMinutes = (total: Duration) => Math.trunc(total / 60_000);
+
 /** Hours counted from whole minutes: seconds never lift a bar. */
-export const barHours = (total: Duration): number => Math.trunc(total / 60_000) / 60;
+export const barHours = (total: Duration): number => wholeMinutes(total) / 60;
 
 /** The axis top: an even number of hours, at least 4. */
 export function axisTop(values: readonly number[]): number {
@@ -93,7 +100,7 @@ export function barChartProps(
     frontColor: theme.colors.primary,
     barBorderTopLeftRadius: 4,
     barBorderTopRightRadius: 4,
-    isAnimated: true,
+    isAnimated: n <= MAX_ANIMATED_BARS,
     animationDuration: 150,
     autoCenterTooltip: true,
     renderTooltip: (_item: unknown, index: number) => (
@@ -112,18 +119,42 @@ function BarTooltip({ text, theme }: { readonly text: string; readonly theme: Ap
   );
 }
 
-export function DailyBars({ perDay }: { readonly perDay: readonly PeriodTotals[] }) {
-  const theme = useAppTheme();
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  const props = barChartProps(perDay, theme, width);
-  // The library grows bars only when they mount: new numbers make new bars.
-  const key = `${perDay.length}:${props.data?.map((d) => d.value).join(',') ?? ''}`;
+/**
+ * Same captions and whole minutes: the chart would draw the same bars and tooltips,
+ * so an open stay's seconds do not redraw a thousand bars.
+ */
+export function sameBars(a: readonly PeriodTotals[], b: readonly PeriodTotals[]): boolean {
   return (
-    <View style={styles.frame} onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width))}>
-      <BarChart key={key} {...props} />
-    </View>
+    a === b ||
+    (a.length === b.length &&
+      a.every((day, i) => day.label === b[i]!.label && wholeMinutes(day.total) === wholeMinutes(b[i]!.total)))
   );
 }
+
+export const DailyBars = memo(
+  function DailyBars({ perDay }: { readonly perDay: readonly PeriodTotals[] }) {
+    const theme = useAppTheme();
+    const [width, setWidth] = useState<number | undefined>(undefined);
+    // A long range renders in the background, so the tab answers touches meanwhile
+    // and a render for data already replaced is dropped.
+    const shown = useDeferredValue(perDay);
+    // The same element lets React skip the chart when only the urgent pass ran.
+    const chart = useMemo(() => {
+      const props = barChartProps(shown, theme, width);
+      // The library grows bars only when they mount: new numbers make new bars.
+      const key = props.isAnimated
+        ? `${shown.length}:${props.data?.map((d) => d.value).join(',') ?? ''}`
+        : 'static';
+      return <BarChart key={key} {...props} />;
+    }, [shown, theme, width]);
+    return (
+      <View style={styles.frame} onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width))}>
+        {chart}
+      </View>
+    );
+  },
+  (before, after) => sameBars(before.perDay, after.perDay),
+);
 
 const styles = StyleSheet.create({
   frame: { alignSelf: 'stretch', overflow: 'hidden' },
