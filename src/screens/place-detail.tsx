@@ -4,7 +4,7 @@
  * Every change goes to the engine as a whole place record; then `AppState`
  * reloads so every screen, this one included, reads the database again.
  */
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Switch, Text, Tooltip } from 'react-native-paper';
 
@@ -24,6 +24,7 @@ import { useScreenContext } from '../widgets/dialogs';
 import { editPlaceDialog } from '../widgets/edit-place-dialog';
 import { PageBar } from '../widgets/page-bar';
 import { pickDayRange } from '../widgets/range-picker';
+import { useNow } from '../widgets/ticker';
 
 export type PlaceDetailScreenProps = { readonly place: Place; readonly appState: AppState };
 
@@ -44,17 +45,6 @@ const nextDay = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.g
 function dayTitle(day: Date, now: Date): string {
   if (day.getTime() === midnight(now).getTime()) return 'Hoje';
   return `${dayMonth(day)} · ${fullDay(day).split(',')[0]}`;
-}
-
-/** The current instant, advancing once a second while `running`: open stays keep growing. */
-function useNow(running: boolean): Date {
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!running) return;
-    const timer = setInterval(tick, 1000);
-    return () => clearInterval(timer);
-  }, [running]);
-  return new Date();
 }
 
 export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScreenProps) {

@@ -10,9 +10,14 @@ export function untilNextSecond(now: number): number {
   return 1000 - (((now % 1000) + 1000) % 1000);
 }
 
-export function Ticker({ builder }: { readonly builder: (now: Date) => ReactNode }) {
+/**
+ * The current time, re-rendering the caller on each whole second of the wall
+ * clock while `running` (so every clock on screen turns on the second).
+ */
+export function useNow(running = true): Date {
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
+    if (!running) return;
     let timer: ReturnType<typeof setTimeout>;
     const schedule = () => {
       timer = setTimeout(() => {
@@ -22,6 +27,10 @@ export function Ticker({ builder }: { readonly builder: (now: Date) => ReactNode
     };
     schedule();
     return () => clearTimeout(timer);
-  }, []);
-  return <>{builder(new Date())}</>;
+  }, [running]);
+  return new Date();
+}
+
+export function Ticker({ builder }: { readonly builder: (now: Date) => ReactNode }) {
+  return <>{builder(useNow())}</>;
 }
