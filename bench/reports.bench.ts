@@ -4,11 +4,12 @@ import { createElement } from 'react';
 import { AppState } from '../src/app-state';
 import { LocalDb } from '../src/local-db';
 import { Session } from '../src/models';
-import { type PeriodTotals, days, type Span, totals, totalsPerSpan, weeks } from '../src/report';
+import { days, PeriodTotals, type Span, totals, totalsPerSpan, weeks } from '../src/report';
 import { reportView } from '../src/report-view';
 import { ReportsScreen } from '../src/screens/reports';
 import { anEngineDb, insertPlace } from '../src/test-support/engine-db';
 import { renderScreen } from '../src/test-support/render';
+import { DailyBars } from '../src/widgets/daily-bars';
 import { pickDayRange } from '../src/widgets/range-picker';
 import { fixed, measure, report } from './measure';
 
@@ -136,5 +137,44 @@ it('reports: rendering the tab in Jest', async () => {
   report('reports: the tab rendered in Jest (real charts, real SQLite, 5,000 stays)', [
     { work: 'first render and load, this week', ms: fixed(week.ms) },
     { work: 'Semana, then a 3-year Período (two loads; 1,096 bars, ring)', ms: fixed(threeYears.ms) },
+  ]);
+});
+
+it('reports: the daily bars alone for three years', async () => {
+  jest.useFakeTimers({ doNotFake: ['hrtime', 'setInterval', 'clearInterval'] });
+  const perDay = (bump: number) =>
+    Array.from({ length: 1096 }, (_, i) => {
+      const minutes = ((i * 37) % 540) + (i === 500 ? bump : 0);
+      return new PeriodTotals(i % 110 === 0 ? `d${i}` : '', new Map([['A', minutes * 60_000]]));
+    });
+  const warm = renderScreen(createElement(DailyBars, { perDay: perDay(0).slice(0, 7) }));
+  warm.unmount();
+
+  const mount = await measure(async () => {
+    const view = renderScreen(createElement(DailyBars, { perDay: perDay(0) }));
+    await act(async () => {});
+    view.unmount();
+  }, 3);
+  const view = renderScreen(createElement(DailyBars, { perDay: perDay(0) }));
+  await act(async () => {});
+  let bump = 0;
+  const same = await measure(async () => {
+    view.rerender(createElement(DailyBars, { perDay: perDay(bump) }));
+    await act(async () => {});
+  }, 5);
+  const changed = await measure(async () => {
+    view.rerender(createElement(DailyBars, { perDay: perDay(++bump) }));
+    await act(async () => {});
+  }, 5);
+  view.unmount();
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+
+  report('reports: 1,096 daily bars in Jest (real chart)', [
+    { work: 'mount and unmount', ms: fixed(mount.ms) },
+    { work: 'rebuild with equal days (AppState notification)', ms: fixed(same.ms) },
+    { work: 'one day changed (bars updated in place)', ms: fixed(changed.ms) },
   ]);
 });
