@@ -1,7 +1,9 @@
 import { nodeFetch } from '../src/test-support/node-fetch';
 import { aServerStandIn } from '../src/test-support/server-stand-in';
 import type { Http, SqlPort } from './ports';
-import { aTestEngine, loggedInWithWork, WORK } from './test-ports';
+import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { sqlJsPort } from './sqljs-port';
+import { aBlankDatabase, aTestEngine, loggedInWithWork, WORK } from './test-ports';
 
 const http: Http = (url, init) => nodeFetch(url, init);
 
@@ -495,5 +497,33 @@ describe('sync and login', () => {
     expect(await engine.core.getAuth()).toEqual({ baseUrl: server.url });
     expect(await engine.core.getTokens()).toEqual({});
     expect(engine.auth()).toEqual({ baseUrl: server.url });
+  });
+});
+
+describe('the database file', () => {
+  const OLD_TABLES = SCHEMA.replace(/PRAGMA user_version = \d+;/, '');
+
+  it.each<[string, string, boolean]>([
+    ['a new file gets the tables', '', true],
+    ['a file made before the schema version gets them again, keeping its rows', OLD_TABLES, true],
+    ['a file at the schema version opens without a statement', SCHEMA, false],
+  ])('%s', async (_, before, runs) => {
+    const db = await aBlankDatabase();
+    if (before !== '') {
+      db.exec(before);
+      db.run("INSERT INTO meta (key, value) VALUES ('monitoring', '0')");
+    }
+    const execs: string[] = [];
+    const engine = await aTestEngine({
+      sql: () => {
+        const port = sqlJsPort(db);
+        return { ...port, exec: (sql) => (execs.push(sql), port.exec(sql)) };
+      },
+    });
+    await engine.core.init();
+    expect(execs).toEqual(runs ? [SCHEMA] : []);
+    expect(db.exec('PRAGMA user_version')[0]?.values).toEqual([[SCHEMA_VERSION]]);
+    expect(db.exec('SELECT COUNT(*) FROM meta')[0]?.values).toEqual([[before === '' ? 0 : 1]]);
+    expect(db.exec("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'")[0]?.values).toEqual([[6]]);
   });
 });

@@ -15,7 +15,7 @@ import { isoWithOffset } from './iso';
 import type { EnginePorts, OpenedDatabase, Reading, Region, SqlPort, SqlRow } from './ports';
 import { distanceM, MAX_ACCURACY_M, nextState, type State } from './presence';
 import { IMPORT_PLACE, importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
-import { SCHEMA } from './schema';
+import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { Uploader } from './sync';
 
 type ActivePlace = {
@@ -329,8 +329,9 @@ export class EngineCore implements EngineChannel {
   private async track(): Promise<void> {
     const sql = await this.sql();
     const auth = await this.ports.auth.load();
-    const places = (await sql.all(ACTIVE_PLACES)) as unknown as ActivePlace[];
-    const wanted = auth.loggedIn === true && (await this.monitoringEnabled(sql)) && places.length > 0;
+    // Logged out, nothing is watched: no row needs reading (at start-up, none before the login screen).
+    const places = auth.loggedIn === true ? ((await sql.all(ACTIVE_PLACES)) as unknown as ActivePlace[]) : [];
+    const wanted = places.length > 0 && (await this.monitoringEnabled(sql));
     const regions: Region[] = wanted
       ? places.map((p) => ({
           id: p.id,
@@ -352,7 +353,7 @@ export class EngineCore implements EngineChannel {
         this.regionsError = messageOf(error);
       }
     }
-    const insideIds = new Set(await this.regionsInside(sql));
+    const insideIds = new Set(wanted && location.geofencing ? await this.regionsInside(sql) : []);
     // Precise readings are the battery's cost: only while a place's state and its region
     // disagree, or a transition is being confirmed. A confirmed stay waits for the region's exit.
     const unresolved = (p: ActivePlace) => {
@@ -484,7 +485,9 @@ export class EngineCore implements EngineChannel {
   private open(): Promise<OpenedDatabase> {
     this.opened ??= (async () => {
       const db = await this.ports.openDatabase();
-      await db.sql.exec(SCHEMA);
+      // A file already at this schema opens without the statements, and without a write at each start.
+      const [row] = await db.sql.all('PRAGMA user_version');
+      if (row?.['user_version'] !== SCHEMA_VERSION) await db.sql.exec(SCHEMA);
       return db;
     })().catch((error: unknown) => {
       this.opened = undefined;

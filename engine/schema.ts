@@ -1,3 +1,9 @@
+/**
+ * Stored as the file's `user_version` once the statements below have run: a file at this
+ * version is opened without them. A change to the tables needs a new version (and its migration).
+ */
+export const SCHEMA_VERSION = 1;
+
 /** The engine's tables: what the app reads, plus its own bookkeeping. */
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS places (
@@ -41,4 +47,5 @@ CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT
 );
+PRAGMA user_version = ${SCHEMA_VERSION};
 `;

@@ -6,7 +6,8 @@
  * until the login form is painted, with the ratios.
  *
  * Settings: LIRVA_BENCH_PORT (19061; the next port serves the minimal app), LIRVA_BENCH_RUNS (7),
- * LIRVA_BENCH_SKIP_BUILD=1 reuses the builds of the last run.
+ * LIRVA_BENCH_SKIP_BUILD=1 reuses the builds of the last run, LIRVA_BENCH_OUT (dist-bench) is where
+ * the builds go.
  */
 import { spawnSync } from 'node:child_process';
 import {
@@ -30,7 +31,7 @@ import { serveFolder } from '../dev/static-server';
 import { launchChromium } from './ensure-chromium';
 
 const ROOT = resolve(__dirname, '..');
-const WORK = join(ROOT, 'dist-bench');
+const WORK = resolve(ROOT, process.env['LIRVA_BENCH_OUT'] ?? 'dist-bench');
 const PORT = Number(process.env['LIRVA_BENCH_PORT'] ?? 19061);
 const RUNS = Number(process.env['LIRVA_BENCH_RUNS'] ?? 7);
 /** Both apps show this button on their first screen. */

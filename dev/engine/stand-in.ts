@@ -16,6 +16,7 @@ import type {
   StreamListener,
 } from '../../src/platform/engine/types';
 import { registerDatabase } from './database-registry';
+import { emptyEngineFile } from './empty-file';
 import { type LocationSource, sharedLocation } from './shared-location';
 import { selectAll } from './sqljs-connection';
 
@@ -173,7 +174,8 @@ export class StandInEngine implements EngineChannel {
   private async openDatabase(): Promise<OpenedDatabase> {
     // The wasm and the stored file load side by side: start-up waits for the slower only.
     const [SQL, bytes] = await Promise.all([this.deps.loadSqlJs(), this.deps.files.load()]);
-    const db = bytes === undefined ? new SQL.Database() : new SQL.Database(bytes);
+    // Nothing stored yet: a new file with its tables already made, so no statement runs before the first screen.
+    const db = new SQL.Database(bytes ?? emptyEngineFile());
     this.db = db;
     registerDatabase(DB_PATH, db);
     const { files } = this.deps;
