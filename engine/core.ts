@@ -486,8 +486,8 @@ export class EngineCore implements EngineChannel {
     this.opened ??= (async () => {
       const db = await this.ports.openDatabase();
       // A file already at this schema opens without the statements, and without a write at each start.
-      const [row] = await db.sql.all('PRAGMA user_version');
-      if (row?.['user_version'] !== SCHEMA_VERSION) await db.sql.exec(SCHEMA);
+      const version = db.version ?? (await db.sql.all('PRAGMA user_version'))[0]?.['user_version'];
+      if (version !== SCHEMA_VERSION) await db.sql.exec(SCHEMA);
       return db;
     })().catch((error: unknown) => {
       this.opened = undefined;

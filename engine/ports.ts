@@ -27,6 +27,8 @@ export interface SqlPort {
 export type OpenedDatabase = {
   readonly sql: SqlPort;
   /** Where the app's reader opens it. */ readonly path: string;
+  /** The file's `user_version`, when the host read it from the file's header; else the core asks SQLite. */
+  readonly version?: number;
 };
 
 /** The stored login. Tokens are secrets: a host keeps this in its safest storage. */

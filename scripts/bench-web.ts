@@ -39,17 +39,32 @@ const LOGIN_TEXT = 'Entrar';
 
 /**
  * Runs in the page before its scripts; plain text so the bundler of this file adds no helpers.
- * Resolves with the time of the first frame painted after the login button appeared.
+ * `__shown` resolves with the paint time of the login button's text (Element Timing: the
+ * element holding the text is marked in the same task that inserts it, before any paint);
+ * `__settled` with the first frame after it plus one task, the measure of earlier runs, which
+ * also counts whatever work the page queued meanwhile (layout passes, later chunks).
  */
-const SHOWN_PROBE = `window.__shown = new Promise((done) => {
+const SHOWN_PROBE = `(() => {
+  let shown, settled;
+  window.__shown = new Promise((done) => { shown = done; });
+  window.__settled = new Promise((done) => { settled = done; });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier === 'login') shown(entry.renderTime || entry.loadTime);
+  }).observe({ type: 'element', buffered: true });
   const seen = () => {
-    if (document.body === null || !(document.body.textContent || '').includes(${JSON.stringify(LOGIN_TEXT)})) return false;
-    requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
-    return true;
+    if (document.body === null) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if (node.nodeValue.trim() !== ${JSON.stringify(LOGIN_TEXT)} || node.parentElement === null) continue;
+      node.parentElement.setAttribute('elementtiming', 'login');
+      requestAnimationFrame(() => setTimeout(() => settled(performance.now()), 0));
+      return true;
+    }
+    return false;
   };
   const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
-});`;
+})();`;
 
 type App = { readonly name: string; readonly out: string; readonly url: string };
 
@@ -106,14 +121,19 @@ function sizes(app: App) {
   };
 }
 
-/** Milliseconds from navigation start until the login form is painted. */
-async function coldLoad(browser: Browser, url: string): Promise<number> {
+type Load = { readonly shown: number; readonly settled: number };
+
+/** Milliseconds from navigation start until the login form is painted, and until the frame after it. */
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
   try {
     const page = await context.newPage();
     await page.addInitScript(SHOWN_PROBE);
     await page.goto(url);
-    return await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+    return await page.evaluate(async () => {
+      const probe = window as unknown as { __shown: Promise<number>; __settled: Promise<number> };
+      return { shown: await probe.__shown, settled: await probe.__settled };
+    });
   } finally {
     await context.close();
   }
@@ -136,7 +156,7 @@ async function main(): Promise<void> {
 
   const servers: Server[] = [await serveFolder(lirva.out, PORT), await serveFolder(minimal.out, PORT + 1)];
   const browser = await launchChromium();
-  const times = new Map<App, number[]>([
+  const loads = new Map<App, Load[]>([
     [lirva, []],
     [minimal, []],
   ]);
@@ -145,7 +165,7 @@ async function main(): Promise<void> {
     await coldLoad(browser, lirva.url);
     await coldLoad(browser, minimal.url);
     for (let i = 0; i < RUNS; i++) {
-      for (const app of [minimal, lirva]) times.get(app)!.push(await coldLoad(browser, app.url));
+      for (const app of [minimal, lirva]) loads.get(app)!.push(await coldLoad(browser, app.url));
     }
   } finally {
     await browser.close();
@@ -153,24 +173,25 @@ async function main(): Promise<void> {
   }
 
   const size = new Map([lirva, minimal].map((app) => [app, sizes(app)]));
-  const shown = new Map([lirva, minimal].map((app) => [app, median(times.get(app)!)]));
+  const times = (app: App, which: keyof Load) => loads.get(app)!.map((load) => load[which]);
+  const shown = (app: App) => median(times(app, 'shown'));
+  const settled = (app: App) => median(times(app, 'settled'));
   for (const app of [lirva, minimal]) {
     const s = size.get(app)!;
     console.log(
       `${app.name.padEnd(8)} JS ${mb(s.raw)} (${kb(s.gzip)} gzip) before the first screen` +
         (s.total > s.raw ? `, ${mb(s.total)} in all` : '') +
         (s.wasm > 0 ? `, wasm ${kb(s.wasm)}` : '') +
-        `; login visible after ${shown.get(app)!.toFixed(0)} ms` +
-        ` (median of ${RUNS}: ${times
-          .get(app)!
+        `; login painted after ${shown(app).toFixed(0)} ms` +
+        ` (median of ${RUNS}: ${times(app, 'shown')
           .map((t) => t.toFixed(0))
-          .join(' ')})`,
+          .join(' ')}), the frame after it ${settled(app).toFixed(0)} ms`,
     );
   }
   const jsRatio = size.get(lirva)!.raw / size.get(minimal)!.raw;
-  const timeRatio = shown.get(lirva)! / shown.get(minimal)!;
   console.log(
-    `ratios   JS ${jsRatio.toFixed(2)}× (goal ≤ 1.4×), login visible ${timeRatio.toFixed(2)}× (goal ≤ 1.3×)`,
+    `ratios   JS ${jsRatio.toFixed(2)}× (goal ≤ 1.4×), login visible ${(shown(lirva) / shown(minimal)).toFixed(2)}×` +
+      ` (goal ≤ 1.3×; the frame after it ${(settled(lirva) / settled(minimal)).toFixed(2)}×)`,
   );
 }
 

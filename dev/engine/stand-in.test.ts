@@ -4,12 +4,13 @@
  * the browser's rights, the test switches and the page's fetch.
  */
 import type { Reading, StoredAuth } from '../../engine/ports';
+import { SCHEMA, SCHEMA_VERSION } from '../../engine/schema';
 import { WORK as PLACE } from '../../engine/test-ports';
 import { nodeFetch } from '../../src/test-support/node-fetch';
 import { aServerStandIn } from '../../src/test-support/server-stand-in';
 import { openStandInDatabase } from './database-registry';
 import { loadSqlJs } from './sqljs';
-import { DB_PATH, StandInEngine } from './stand-in';
+import { DB_PATH, StandInEngine, userVersion } from './stand-in';
 
 const INSIDE = PLACE.latitude;
 const FAR = PLACE.latitude + 0.01;
@@ -206,6 +207,48 @@ describe('the stored file', () => {
     await engine.importData({ places: [{ ...PLACE, id: 'p2', name: 'Casa' }], events: [] });
     expect(files.bytes).toBeDefined();
     expect(contains(files.bytes)).toBe(false);
+  });
+});
+
+describe('the file at start-up', () => {
+  it('a first start has the tables and stores nothing until the engine writes', async () => {
+    await loadSqlJs();
+    jest.useFakeTimers();
+    try {
+      const { engine, files } = anEngine();
+      expect(await engine.init()).toBe(DB_PATH);
+      // A pending save would run here.
+      jest.runAllTimers();
+      await engine.status();
+      expect(await rows("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 6 }]);
+      expect(files.bytes).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a stored file from before the schema version gets its tables and keeps its rows', async () => {
+    const old = new (await loadSqlJs()).Database();
+    old.exec(
+      SCHEMA.replace(/PRAGMA user_version = \d+;/, '') + "INSERT INTO meta VALUES ('monitoring', '0');",
+    );
+    const { engine } = anEngine({ files: { bytes: old.export() } });
+    await engine.init();
+    expect(await rows('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    expect(await rows('SELECT key, value FROM meta')).toEqual([{ key: 'monitoring', value: '0' }]);
+  });
+
+  it.each<[string, string | undefined, number | undefined]>([
+    ['the schema version', SCHEMA, SCHEMA_VERSION],
+    ['no version', 'CREATE TABLE t (x);', 0],
+    ['a negative version', 'PRAGMA user_version = -3;', -3],
+    ['nothing: an empty file', undefined, undefined],
+  ])("the header's user_version of a file with %s is what SQLite reads", async (_, sql, expected) => {
+    const db = new (await loadSqlJs()).Database();
+    if (sql !== undefined) db.exec(sql);
+    const file = sql === undefined ? new Uint8Array(0) : db.export();
+    expect(userVersion(file)).toBe(expected);
+    if (expected !== undefined) expect(db.exec('PRAGMA user_version')[0]?.values).toEqual([[expected]]);
   });
 });
 

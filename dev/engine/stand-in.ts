@@ -70,6 +70,12 @@ function presenceLocation(
   };
 }
 
+/** `user_version` from a SQLite file's header (4 bytes, big-endian, at 60); none in a file too short to hold it. */
+export function userVersion(file: Uint8Array): number | undefined {
+  if (file.length < 100) return undefined;
+  return new DataView(file.buffer, file.byteOffset, file.byteLength).getInt32(60);
+}
+
 export class StandInEngine implements EngineChannel {
   private readonly core: EngineCore;
   private db: Database | undefined;
@@ -175,12 +181,14 @@ export class StandInEngine implements EngineChannel {
     // The wasm and the stored file load side by side: start-up waits for the slower only.
     const [SQL, bytes] = await Promise.all([this.deps.loadSqlJs(), this.deps.files.load()]);
     // Nothing stored yet: a new file with its tables already made, so no statement runs before the first screen.
-    const db = new SQL.Database(bytes ?? emptyEngineFile());
+    const file = bytes ?? emptyEngineFile();
+    const db = new SQL.Database(file);
     this.db = db;
     registerDatabase(DB_PATH, db);
     const { files } = this.deps;
     return {
       path: DB_PATH,
+      version: userVersion(file),
       // After logout the stored file goes too: nothing of the old account stays in IndexedDB.
       sql: sqlJsPort(db, { save: (b) => files.save(b), remove: () => files.remove() }),
     };
