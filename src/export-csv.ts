@@ -7,7 +7,7 @@
  */
 import { duration, hm } from './format';
 import type { Duration, Session } from './models';
-import { byDay, totals } from './report';
+import { addDays, byDay, totals } from './report';
 
 const BOM = '\uFEFF';
 const CRLF = '\r\n';
@@ -66,7 +66,7 @@ export function periodCsv(
   const lines = [line(HEADER)];
   const days = byDay(sessions, start, end, now).reverse();
   for (const day of days) {
-    const dayEnd = new Date(day.day.getFullYear(), day.day.getMonth(), day.day.getDate() + 1);
+    const dayEnd = addDays(day.day, 1);
     const from = Math.max(day.day.getTime(), start.getTime());
     const to = Math.min(dayEnd.getTime(), end.getTime());
     const pieces = day.sessions

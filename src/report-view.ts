@@ -5,6 +5,7 @@
 import { dayMonth, duration } from './format';
 import type { Session } from './models';
 import {
+  addDays,
   days,
   type PeriodTotals,
   rangeBounds,
@@ -23,13 +24,13 @@ export type Period = { readonly range: ReportRange; readonly custom: Span | unde
 // getDay() order: Sunday first.
 const WEEKDAY_LETTERS = ['D', 'S', 'T', 'Q', 'Q', 'S', 'S'];
 
-const dayBefore = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate() - 1);
+const dayBefore = (t: Date) => addDays(t, -1);
 
 /** This tab's week runs Monday to Sunday; the other kinds are the shared ones. */
 export function bounds({ range, custom }: Period, now: Date): Span {
   if (range === 'week') {
     const start = weekStart(now);
-    return { start, end: new Date(start.getFullYear(), start.getMonth(), start.getDate() + 7) };
+    return { start, end: addDays(start, 7) };
   }
   return rangeBounds(range, now, custom);
 }

@@ -32,8 +32,11 @@ export type DayTotals = {
   readonly total: Duration;
 };
 
-const midnight = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
-const addDays = (day: Date, n: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
+/** The local midnight that starts `t`'s calendar day. */
+export const midnight = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
+/** `day`'s calendar date moved by `n` days, at local midnight (never n × 24 hours). */
+export const addDays = (day: Date, n: number) =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
 
 export function totals(
   label: string,

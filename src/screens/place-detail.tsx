@@ -15,7 +15,7 @@ import { LocalDb } from '../local-db';
 import { background } from '../log';
 import { useClosePage } from '../navigation';
 import type { Place, Range, Session } from '../models';
-import { byDay, type DayTotals, rangeBounds, type Span } from '../report';
+import { addDays, byDay, type DayTotals, midnight, rangeBounds, type Span } from '../report';
 import { useAppTheme } from '../theme';
 import { useLoad } from '../use-app-state';
 import { ChoiceChip, ChoiceGroup } from '../widgets/choice-chip';
@@ -37,9 +37,6 @@ const CHIPS: readonly (readonly [Range, string])[] = [
   ['month', 'Mês'],
   ['custom', 'Período'],
 ];
-
-const midnight = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
-const nextDay = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
 
 /** "Hoje", or "05/05 · Segunda-feira". */
 function dayTitle(day: Date, now: Date): string {
@@ -208,7 +205,7 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
   );
 
   const renderDay = ({ item }: { item: DayTotals }) => {
-    const to = nextDay(item.day);
+    const to = addDays(item.day, 1);
     return (
       <SectionCard
         title={dayTitle(item.day, now)}

@@ -4,15 +4,13 @@
  */
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
-import type { Span } from '../report';
+import { midnight, type Span } from '../report';
 import type { ScreenContext } from './dialogs';
 
 registerTranslation('pt-BR', pt);
 
 /** Whole days, both ends included, each at local midnight. */
 export type DayRange = Span;
-
-const midnight = (t: Date) => new Date(t.getFullYear(), t.getMonth(), t.getDate());
 
 export function pickDayRange(
   context: ScreenContext,
