@@ -22,6 +22,7 @@ import { ChoiceChip, ChoiceGroup } from '../widgets/choice-chip';
 import { EmptyHint, SectionCard, SessionLine, TABULAR } from '../widgets/common';
 import { useScreenContext } from '../widgets/dialogs';
 import { editPlaceDialog } from '../widgets/edit-place-dialog';
+import { InfoRow } from '../widgets/info-row';
 import { PageBar } from '../widgets/page-bar';
 import { pickDayRange } from '../widgets/range-picker';
 import { useNow } from '../widgets/ticker';
@@ -155,25 +156,24 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
 
   const header = (
     <View>
-      <View style={styles.switchRow}>
-        <View style={styles.grow}>
-          <Text variant="bodyLarge">Monitorar este local</Text>
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {`Raio ${metres(place.targetRadius)} · saída além de ${metres(place.exitRadius)}`}
-          </Text>
-        </View>
-        <Switch
-          value={place.active}
-          disabled={deleted}
-          accessibilityLabel="Monitorar este local"
-          onValueChange={(active) =>
-            background(
-              change((p) => p.copyWith({ active })),
-              'place monitoring switch',
-            )
-          }
-        />
-      </View>
+      <InfoRow
+        style={styles.switchRow}
+        title="Monitorar este local"
+        description={`Raio ${metres(place.targetRadius)} · saída além de ${metres(place.exitRadius)}`}
+        trailing={
+          <Switch
+            value={place.active}
+            disabled={deleted}
+            accessibilityLabel="Monitorar este local"
+            onValueChange={(active) =>
+              background(
+                change((p) => p.copyWith({ active })),
+                'place monitoring switch',
+              )
+            }
+          />
+        }
+      />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         <ChoiceGroup label="Período">
           {CHIPS.map(([range, caption]) => (
@@ -262,14 +262,7 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grow: { flex: 1 },
-  switchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
+  switchRow: { paddingLeft: 16, paddingVertical: 12 },
   chips: { paddingHorizontal: 16, paddingVertical: 8 },
   heading: { paddingHorizontal: 16, paddingTop: 12 },
   total: { paddingHorizontal: 16, paddingBottom: 8 },

@@ -15,6 +15,7 @@ export function InfoRow({
   trailing,
   titleStyle,
   style,
+  testID,
 }: {
   readonly leading?: ReactNode;
   readonly title: string;
@@ -22,10 +23,11 @@ export function InfoRow({
   readonly trailing?: ReactNode;
   readonly titleStyle?: StyleProp<TextStyle>;
   readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
 }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.row, style]}>
+    <View style={[styles.row, style]} testID={testID}>
       {leading}
       <View style={styles.grow}>
         <Text variant="bodyLarge" style={titleStyle}>

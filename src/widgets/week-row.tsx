@@ -1,14 +1,12 @@
 /** One week piece of a month: its number and days, and its time at the right. */
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { duration } from '../format';
 import type { Duration } from '../models';
-import { useAppTheme } from '../theme';
 import { TABULAR } from './common';
+import { InfoRow } from './info-row';
 
-// A plain row rather than Paper's List.Item: without a press handler that one
-// reports itself disabled to assistive technology.
 export function WeekRow({
   title,
   subtitle,
@@ -20,23 +18,22 @@ export function WeekRow({
   readonly subtitle: string;
   readonly total: Duration;
 }) {
-  const theme = useAppTheme();
   return (
-    <View style={styles.row} testID="week-row">
-      <View style={styles.texts}>
-        <Text variant="bodyLarge">{title}</Text>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {subtitle}
+    <InfoRow
+      testID="week-row"
+      style={styles.row}
+      title={title}
+      description={subtitle}
+      trailing={
+        <Text variant="titleMedium" style={TABULAR}>
+          {duration(total)}
         </Text>
-      </View>
-      <Text variant="titleMedium" style={TABULAR}>
-        {duration(total)}
-      </Text>
-    </View>
+      }
+    />
   );
 }
 
+// The card around it already holds the sides' room.
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, minHeight: 48 },
-  texts: { flex: 1 },
+  row: { paddingLeft: 0, paddingRight: 0, paddingVertical: 4, minHeight: 48 },
 });
