@@ -61,7 +61,7 @@ export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlPort
         db.exec('ROLLBACK');
         throw error;
       }
-      wrote();
+      // Its writes marked the file already; a transaction that only read leaves nothing to save.
     },
     flush: saveNow,
     async erased() {
