@@ -12,7 +12,7 @@ import {
 } from '../src/platform/engine/types';
 import { background } from '../src/log';
 import { isoWithOffset } from './iso';
-import type { EnginePorts, OpenedDatabase, Reading, Region, SqlPort, SqlRow } from './ports';
+import type { EnginePorts, OpenedDatabase, Reading, Region, SqlPort, SqlRow, Transition } from './ports';
 import { distanceM, MAX_ACCURACY_M, nextState, type State } from './presence';
 import { IMPORT_PLACE, importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
@@ -192,7 +192,7 @@ export class EngineCore implements EngineChannel {
 
   async savePlace(map: ChannelMap): Promise<unknown> {
     const place = placeValues(map, false);
-    const transitions: { type: 'exit'; placeName: string; time: number }[] = [];
+    const transitions: Transition[] = [];
     await this.serial(async () => {
       const sql = await this.sql();
       await sql.transaction(async () => {
@@ -252,7 +252,7 @@ export class EngineCore implements EngineChannel {
       )
       .sort((a, b) => a.time - b.time);
     if (usable.length === 0) return;
-    const transitions: { type: 'entry' | 'exit'; placeName: string; time: number }[] = [];
+    const transitions: Transition[] = [];
     const changed = await this.serial(async () => {
       const sql = await this.sql();
       let any = false;
@@ -406,9 +406,7 @@ export class EngineCore implements EngineChannel {
     );
   }
 
-  private afterTransitions(
-    transitions: readonly { type: 'entry' | 'exit'; placeName: string; time: number }[],
-  ): void {
+  private afterTransitions(transitions: readonly Transition[]): void {
     if (transitions.length === 0) return;
     for (const t of transitions) background(this.ports.notifier.transition(t), 'engine notification');
     if (this.ports.syncAfterTransition) background(this.sync(), 'engine sync');
