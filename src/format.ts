@@ -74,7 +74,10 @@ export function capitalize(s: string): string {
   return s === '' ? s : s.charAt(0).toUpperCase() + s.slice(1);
 }
 
+/** Rounds to the nearest whole number, halves away from zero. */
+export const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
+
 /** Whole metres, halves away from zero: 32.5 → "33 m". */
 export function metres(m: number): string {
-  return `${Math.sign(m) * Math.round(Math.abs(m))} m`;
+  return `${roundHalfAway(m)} m`;
 }

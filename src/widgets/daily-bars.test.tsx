@@ -2,10 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { BarChart } from 'react-native-gifted-charts';
 
+import { roundHalfAway } from '../format';
 import { PeriodTotals } from '../report';
 import { renderScreen } from '../test-support/render';
 import { buildTheme } from '../theme';
-import { axisTop, barChartProps, DailyBars, roundHalfAway, sameBars } from './daily-bars';
+import { axisTop, barChartProps, DailyBars, sameBars } from './daily-bars';
 
 type BarProps = ComponentProps<typeof BarChart>;
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BarChart } from 'react-native-gifted-charts';
 import { Text } from 'react-native-paper';
 
-import { duration } from '../format';
+import { duration, roundHalfAway } from '../format';
 import type { Duration } from '../models';
 import type { PeriodTotals } from '../report';
 import { type AppTheme, useAppTheme } from '../theme';
@@ -24,9 +24,6 @@ const MIN_SPACING = 4;
  * costs its own animated nodes and a remount of the whole chart on each change.
  */
 export const MAX_ANIMATED_BARS = 31;
-
-/** Rounds to the nearest whole number, halves away from zero. */
-export const roundHalfAway = (x: number): number => Math.sign(x) * Math.round(Math.abs(x));
 
 const wholeMinutes = (total: Duration) => Math.trunc(total / 60_000);
 

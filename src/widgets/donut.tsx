@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { PieChart } from 'react-native-gifted-charts';
 import { Text } from 'react-native-paper';
 
+import { roundHalfAway } from '../format';
 import type { Duration } from '../models';
 import { type AppTheme, useAppTheme } from '../theme';
 import { TABULAR } from './common';
-import { roundHalfAway } from './daily-bars';
 
 export const ORANGE = '#FF9800';
 export const PINK = '#E91E63';
