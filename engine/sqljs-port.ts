@@ -11,6 +11,19 @@ export type SqlJsPortOptions = {
   readonly saveDelayMs?: number;
 };
 
+/** Rows of `sql` as column maps; integers stay numbers, NULL stays null. */
+export function selectAll(db: Database, sql: string, args: readonly SqlValue[] = []): SqlRow[] {
+  const statement = db.prepare(sql);
+  try {
+    statement.bind(args as SqlJsValue[]);
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.getAsObject());
+    return rows;
+  } finally {
+    statement.free();
+  }
+}
+
 export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlPort {
   const { save, remove, saveDelayMs = 250 } = options;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -41,16 +54,8 @@ export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlPort
       db.run(sql, args as SqlJsValue[]);
       wrote();
     },
-    async all(sql, args: readonly SqlValue[] = []) {
-      const statement = db.prepare(sql);
-      try {
-        statement.bind(args as SqlJsValue[]);
-        const rows: SqlRow[] = [];
-        while (statement.step()) rows.push(statement.getAsObject());
-        return rows;
-      } finally {
-        statement.free();
-      }
+    async all(sql, args) {
+      return selectAll(db, sql, args);
     },
     async transaction(work) {
       db.exec('BEGIN');

@@ -10,10 +10,11 @@ import type {
   Reading,
   Region,
   SqlPort,
+  SqlRow,
   StoredAuth,
   Transition,
 } from './ports';
-import { sqlJsPort } from './sqljs-port';
+import { selectAll, sqlJsPort } from './sqljs-port';
 
 export const WORK = {
   id: 'p1',
@@ -66,7 +67,7 @@ export type TestEngine = {
   location: RecordingLocation;
   transitions: Transition[];
   auth: () => StoredAuth;
-  rows: (sql: string) => Record<string, unknown>[];
+  rows: (sql: string) => readonly SqlRow[];
   /** A reading `metres` north of the test place. */
   at: (time: number, metres: number, accuracy?: number) => Reading;
 };
@@ -96,13 +97,7 @@ export async function aTestEngine(
     syncAfterTransition: false,
   };
   const core = new EngineCore(ports);
-  const rows = (query: string) => {
-    const statement = db.prepare(query);
-    const out: Record<string, unknown>[] = [];
-    while (statement.step()) out.push(statement.getAsObject());
-    statement.free();
-    return out;
-  };
+  const rows = (query: string) => selectAll(db, query);
   const at = (time: number, metres: number, accuracy = 5): Reading => ({
     latitude: WORK.latitude + metres / M_PER_DEG,
     longitude: WORK.longitude,

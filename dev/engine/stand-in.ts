@@ -7,7 +7,7 @@ import type { Database, SqlJsStatic } from 'sql.js';
 
 import { EngineCore } from '../../engine/core';
 import type { AuthStore, LocationPort, OpenedDatabase, Reading } from '../../engine/ports';
-import { sqlJsPort } from '../../engine/sqljs-port';
+import { selectAll, sqlJsPort } from '../../engine/sqljs-port';
 import { background } from '../../src/log';
 import type {
   ChannelMap,
@@ -18,7 +18,6 @@ import type {
 import { registerDatabase } from './database-registry';
 import { emptyEngineFile } from './empty-file';
 import { type LocationSource, sharedLocation } from './shared-location';
-import { selectAll } from './sqljs-connection';
 
 export const DB_PATH = '/data/lirva/engine.db';
 
