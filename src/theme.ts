@@ -63,6 +63,7 @@ export const darkTheme = buildTheme(true);
 /** The current theme with the extra roles typed. */
 export const useAppTheme = () => useTheme<AppTheme>();
 
-/** The two colours the design gives meaning to, beside the theme. */
+/** The colours the design gives meaning to, beside the theme. */
 export const GREEN = '#4CAF50';
 export const AMBER = '#FFC107';
+export const ORANGE = '#FF9800';

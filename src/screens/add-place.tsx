@@ -13,7 +13,7 @@ import { hm, metres } from '../format';
 import { background } from '../log';
 import { type LocationFix, Place, PLACE_NAME_MAX, radiiFor, weightedCenter } from '../models';
 import { useClosePage } from '../navigation';
-import { type AppTheme, GREEN, useAppTheme } from '../theme';
+import { type AppTheme, GREEN, ORANGE, useAppTheme } from '../theme';
 import { TABULAR } from '../widgets/common';
 import { useScreenContext } from '../widgets/dialogs';
 import { PageBar } from '../widgets/page-bar';
@@ -28,8 +28,6 @@ export const READINGS_KEPT = 10;
 /** The late save needs strictly more than this since the page opened. */
 export const LATE_SAVE_AFTER_MS = 45_000;
 export const RADII = [30, 50, 80, 120] as const;
-
-const ORANGE = '#FF9800';
 
 type Readings = {
   /** Precise readings, oldest first, the latest READINGS_KEPT. */

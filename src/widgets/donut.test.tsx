@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../test-support/render';
-import { buildTheme } from '../theme';
-import { Donut, donutSlices, INDIGO, ORANGE, PINK } from './donut';
+import { buildTheme, ORANGE } from '../theme';
+import { Donut, donutSlices, INDIGO, PINK } from './donut';
 
 const S = 1000;
 const theme = buildTheme(false);

@@ -5,10 +5,9 @@ import { Text } from 'react-native-paper';
 
 import { roundHalfAway } from '../format';
 import type { Duration } from '../models';
-import { type AppTheme, useAppTheme } from '../theme';
+import { type AppTheme, ORANGE, useAppTheme } from '../theme';
 import { TABULAR } from './common';
 
-export const ORANGE = '#FF9800';
 export const PINK = '#E91E63';
 export const INDIGO = '#3F51B5';
 
