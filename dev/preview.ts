@@ -22,11 +22,12 @@ export type PreviewOptions = {
  * `--clear`: Metro's cache would keep the server address of an earlier build.
  * The bundler's own output is shown only when the build fails.
  */
-export function buildWeb(serverUrl: string, outDir = 'dist'): void {
+export function buildWeb(serverUrl: string, outDir = 'dist', cwd?: string): void {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
+      cwd,
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_LIRVA_SERVER_URL: serverUrl },
@@ -34,7 +35,7 @@ export function buildWeb(serverUrl: string, outDir = 'dist'): void {
   );
   if (result.status !== 0) {
     process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
-    throw new Error(`web build failed (exit ${result.status})`);
+    throw new Error(`web build${cwd === undefined ? '' : ` in ${cwd}`} failed (exit ${result.status})`);
   }
 }
 

@@ -9,7 +9,6 @@
  * LIRVA_BENCH_SKIP_BUILD=1 reuses the builds of the last run, LIRVA_BENCH_OUT (dist-bench) is where
  * the builds go.
  */
-import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -27,6 +26,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
+import { buildWeb } from '../dev/preview';
 import { serveFolder } from '../dev/static-server';
 import { launchChromium } from './ensure-chromium';
 
@@ -68,15 +68,8 @@ const SHOWN_PROBE = `(() => {
 
 type App = { readonly name: string; readonly out: string; readonly url: string };
 
-function exportWeb(cwd: string, out: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    // The preview's own server address; the login screen does not call it before a press.
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_LIRVA_SERVER_URL: 'http://127.0.0.1:8787' },
-  });
-  if (result.status !== 0) throw new Error(`web build in ${cwd} failed (exit ${result.status})`);
-}
+// The preview's own server address; the login screen does not call it before a press.
+const exportWeb = (cwd: string, out: string) => buildWeb('http://127.0.0.1:8787', out, cwd);
 
 function build(lirva: App, minimal: App): void {
   rmSync(WORK, { recursive: true, force: true });
