@@ -25,7 +25,7 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
          monitoring_radius = excluded.monitoring_radius, active = excluded.active, updated_at = excluded.updated_at,
          deleted_at = excluded.deleted_at`,
     ),
-    placeExists: db.prepare('SELECT 1 FROM places WHERE user_id = ? AND id = ?'),
+    placeIds: db.prepare('SELECT id FROM places WHERE user_id = ?').pluck(),
     eventsAt: db.prepare(
       `SELECT id, place_id, type, timestamp, time_ms FROM events WHERE user_id = ? AND time_ms = ? ORDER BY id`,
     ),
@@ -141,16 +141,14 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
   app.post('/sync/events', async (request, reply) => {
     const { userId } = authenticate(request);
     const issues: Issue[] = [];
+    // One read of the account's places for the whole upload, not one per event.
+    const known = new Set(statements.placeIds.all(userId) as string[]);
     const rows = uploaded(request, 'events', (e, loc) => {
       const id = boundedText(e['id'], BOUNDS.id, loc('id'), issues);
       if (id === '')
         issues.push({ loc: loc('id'), msg: 'Informe o identificador', type: 'string_too_short' });
       const placeId = e['placeId'];
-      if (
-        typeof placeId !== 'string' ||
-        placeId.length > BOUNDS.id ||
-        statements.placeExists.get(userId, placeId) === undefined
-      ) {
+      if (typeof placeId !== 'string' || placeId.length > BOUNDS.id || !known.has(placeId)) {
         issues.push({ loc: loc('placeId'), msg: 'Local desconhecido', type: 'value_error' });
       }
       if (e['type'] !== 'entry' && e['type'] !== 'exit') {
