@@ -1,7 +1,7 @@
 /** The engine's inputs checked on entry, and the rows they become. */
 import { asMap, integer, float, text, type OutsideMap } from '../src/checks';
 import type { ChannelMap } from '../src/platform/engine/types';
-import type { SqlValue } from './ports';
+import type { SqlValue, StoredAuth } from './ports';
 
 export const UPSERT_PLACE = `INSERT OR REPLACE INTO places (id, name, latitude, longitude, target_radius,
   exit_radius, monitoring_radius, active, created_at, updated_at, deleted_at, synced)
@@ -101,4 +101,25 @@ export function staysOf(events: readonly ImportedEvent[]): { stays: Stay[]; open
     }
   }
   return { stays, open };
+}
+
+/** A stored login read back from its JSON text: only the fields of their kind; unreadable text is no login. */
+export function storedAuthOf(json: string | null): StoredAuth {
+  if (json === null) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return {};
+  }
+  if (typeof value !== 'object' || value === null) return {};
+  const map = value as Record<string, unknown>;
+  const auth: { -readonly [K in keyof StoredAuth]: StoredAuth[K] } = {};
+  for (const key of ['baseUrl', 'access', 'refresh', 'user'] as const) {
+    const field = map[key];
+    if (typeof field === 'string') auth[key] = field;
+  }
+  if (map['loggedIn'] === true) auth.loggedIn = true;
+  if (map['expired'] === true) auth.expired = true;
+  return auth;
 }

@@ -1,5 +1,6 @@
 /** What the engine needs from a browser: storage, location, permissions. */
 import type { AuthStore, StoredAuth } from '../../engine/ports';
+import { storedAuthOf } from '../../engine/records';
 import type { LocationSource } from './shared-location';
 
 const DB_NAME = 'lirva-engine';
@@ -43,8 +44,8 @@ export const browserFiles = {
 export const browserAuth: AuthStore = {
   async load(): Promise<StoredAuth> {
     try {
-      const raw = localStorage.getItem(AUTH_KEY);
-      return raw === null ? {} : storedAuthOf(JSON.parse(raw));
+      // Storage is outside data like any other.
+      return storedAuthOf(localStorage.getItem(AUTH_KEY));
     } catch {
       return {};
     }
@@ -53,20 +54,6 @@ export const browserAuth: AuthStore = {
     localStorage.setItem(AUTH_KEY, JSON.stringify(auth));
   },
 };
-
-/** Only the fields of their kind: storage is outside data like any other. */
-function storedAuthOf(value: unknown): StoredAuth {
-  if (typeof value !== 'object' || value === null) return {};
-  const map = value as Record<string, unknown>;
-  const auth: { -readonly [K in keyof StoredAuth]: StoredAuth[K] } = {};
-  for (const key of ['baseUrl', 'access', 'refresh', 'user'] as const) {
-    const field = map[key];
-    if (typeof field === 'string') auth[key] = field;
-  }
-  if (map['loggedIn'] === true) auth.loggedIn = true;
-  if (map['expired'] === true) auth.expired = true;
-  return auth;
-}
 
 // Chromium reports a position-unavailable error before each update; an error
 // counts only when no reading follows it shortly.

@@ -2,28 +2,16 @@
 import * as SecureStore from 'expo-secure-store';
 
 import type { AuthStore, StoredAuth } from '../ports';
+import { storedAuthOf } from '../records';
 
 const ACCESS = 'lirva.access';
 const REFRESH = 'lirva.refresh';
 const LOGIN = 'lirva.login';
 
-type Login = Pick<StoredAuth, 'baseUrl' | 'user' | 'loggedIn' | 'expired'>;
-
-function loginFrom(raw: string | null): Login {
-  if (raw === null) return {};
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (typeof value !== 'object' || value === null) return {};
-    const map = value as Record<string, unknown>;
-    const login: { -readonly [K in keyof Login]: Login[K] } = {};
-    if (typeof map['baseUrl'] === 'string') login.baseUrl = map['baseUrl'];
-    if (typeof map['user'] === 'string') login.user = map['user'];
-    if (map['loggedIn'] === true) login.loggedIn = true;
-    if (map['expired'] === true) login.expired = true;
-    return login;
-  } catch {
-    return {};
-  }
+/** The login's fields without its tokens, which live in keys of their own. */
+function loginFrom(json: string | null): Omit<StoredAuth, 'access' | 'refresh'> {
+  const { access, refresh, ...login } = storedAuthOf(json);
+  return login;
 }
 
 async function put(key: string, value: string | undefined): Promise<void> {
