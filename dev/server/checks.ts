@@ -63,6 +63,13 @@ export function boundedText(
   return undefined;
 }
 
+/** A record's id: a non-empty text within its bound. */
+export function idField(value: unknown, loc: (string | number)[], issues: Issue[]): string | undefined {
+  const id = boundedText(value, BOUNDS.id, loc, issues);
+  if (id === '') issues.push({ loc, msg: 'Informe o identificador', type: 'string_too_short' });
+  return id;
+}
+
 /** Checks each named text field against its bound, collecting every problem into one 422. */
 export function texts<K extends string>(
   body: Record<string, unknown>,

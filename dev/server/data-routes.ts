@@ -2,7 +2,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Authenticate } from './auth-routes';
-import { BOUNDS, invalid, type Issue, isoField, MAX_RADIUS, numberIn, uploaded, boundedText } from './checks';
+import {
+  BOUNDS,
+  boundedText,
+  idField,
+  invalid,
+  type Issue,
+  isoField,
+  MAX_RADIUS,
+  numberIn,
+  uploaded,
+} from './checks';
 import type { Db } from './store';
 
 export const MAX_PAGE = 5000;
@@ -103,9 +113,7 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
     const { userId } = authenticate(request);
     const issues: Issue[] = [];
     const rows = uploaded(request, 'places', (p, loc) => {
-      const id = boundedText(p['id'], BOUNDS.id, loc('id'), issues);
-      if (id === '')
-        issues.push({ loc: loc('id'), msg: 'Informe o identificador', type: 'string_too_short' });
+      const id = idField(p['id'], loc('id'), issues);
       const name = boundedText(p['name'], BOUNDS.name, loc('name'), issues);
       numberIn(p['latitude'], -90, 90, loc('latitude'), issues);
       numberIn(p['longitude'], -180, 180, loc('longitude'), issues);
@@ -144,9 +152,7 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
     // One read of the account's places for the whole upload, not one per event.
     const known = new Set(statements.placeIds.all(userId) as string[]);
     const rows = uploaded(request, 'events', (e, loc) => {
-      const id = boundedText(e['id'], BOUNDS.id, loc('id'), issues);
-      if (id === '')
-        issues.push({ loc: loc('id'), msg: 'Informe o identificador', type: 'string_too_short' });
+      const id = idField(e['id'], loc('id'), issues);
       const placeId = e['placeId'];
       if (typeof placeId !== 'string' || placeId.length > BOUNDS.id || !known.has(placeId)) {
         issues.push({ loc: loc('placeId'), msg: 'Local desconhecido', type: 'value_error' });
