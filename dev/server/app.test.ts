@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { nodeFetch } from '../../src/test-support/node-fetch';
-import { buildServer, MAX_PAGE, type ServerSettings } from './app';
+import { buildServer, type ServerSettings } from './app';
+import { MAX_PAGE } from './data-routes';
 import { verifyPassword } from './secrets';
 import type { Db } from './store';
 

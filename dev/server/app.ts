@@ -12,8 +12,6 @@ import { HttpError, MAX_ISSUES } from './checks';
 import { dataRoutes } from './data-routes';
 import { type Db, openStore } from './store';
 
-export { MAX_PAGE } from './data-routes';
-
 export type ServerSettings = {
   /** SQLite file, or ":memory:". */
   readonly dbPath: string;
