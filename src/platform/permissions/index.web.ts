@@ -1,6 +1,8 @@
 /** Browser: the Permissions, Geolocation and Notification APIs; what a browser lacks counts as granted. */
 import type { FirstAnswer, MonitoringRights } from './types';
 
+const hasGeolocation = () => typeof navigator !== 'undefined' && navigator.geolocation !== undefined;
+
 async function geolocationState(): Promise<PermissionState | undefined> {
   try {
     return (await navigator.permissions.query({ name: 'geolocation' })).state;
@@ -11,7 +13,7 @@ async function geolocationState(): Promise<PermissionState | undefined> {
 
 function askForPosition(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof navigator === 'undefined' || navigator.geolocation === undefined) return resolve();
+    if (!hasGeolocation()) return resolve();
     navigator.geolocation.getCurrentPosition(
       () => resolve(),
       () => resolve(),
@@ -24,7 +26,7 @@ const hasNotifications = () => typeof Notification !== 'undefined';
 
 export const monitoringRights: MonitoringRights = {
   async requestForegroundLocation(): Promise<FirstAnswer> {
-    if (typeof navigator === 'undefined' || navigator.geolocation === undefined) return 'granted';
+    if (!hasGeolocation()) return 'granted';
     let state = await geolocationState();
     if (state === 'prompt' || state === undefined) {
       await askForPosition();
@@ -39,7 +41,7 @@ export const monitoringRights: MonitoringRights = {
   },
   // Nothing to ask beyond the site's location right, but never more than it.
   async hasBackgroundLocation() {
-    if (typeof navigator === 'undefined' || navigator.geolocation === undefined) return true;
+    if (!hasGeolocation()) return true;
     const state = await geolocationState();
     return state === 'granted' || state === undefined;
   },
