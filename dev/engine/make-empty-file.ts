@@ -22,7 +22,7 @@ export async function schemaFile(): Promise<Uint8Array> {
 }
 
 /** [offset, base64] of every stretch that is not a long run of zeros. */
-export function piecesOf(bytes: Uint8Array): [number, string][] {
+function piecesOf(bytes: Uint8Array): [number, string][] {
   const pieces: [number, string][] = [];
   let start = -1;
   let zeros = 0;
@@ -43,7 +43,7 @@ export function piecesOf(bytes: Uint8Array): [number, string][] {
   return pieces;
 }
 
-export function moduleText(bytes: Uint8Array): string {
+function moduleText(bytes: Uint8Array): string {
   const pieces = piecesOf(bytes)
     .map(([offset, data]) => `  [${offset}, '${data}'],`)
     .join('\n');

@@ -17,11 +17,11 @@ import { phoneNotifier } from './notifier';
 import { secureAuthStore } from './secure-auth';
 import { openEngineDatabase } from './sqlite';
 
-export const UPLOAD_TASK = 'lirva-upload';
+const UPLOAD_TASK = 'lirva-upload';
 /** Minutes between periodic uploads; the system may wait longer. */
 const UPLOAD_EVERY_MIN = 30;
 
-export const phoneCore = new EngineCore({
+const phoneCore = new EngineCore({
   openDatabase: openEngineDatabase,
   auth: secureAuthStore(),
   location: phoneLocation,

@@ -3,14 +3,14 @@ import * as Notifications from 'expo-notifications';
 
 import type { Notifier, Transition } from '../ports';
 
-export const TRANSITIONS_CHANNEL = 'transitions';
+const TRANSITIONS_CHANNEL = 'transitions';
 
 function hm(ms: number): string {
   const d = new Date(ms);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-export function transitionText(t: Transition): { title: string; body: string } {
+function transitionText(t: Transition): { title: string; body: string } {
   return t.type === 'entry'
     ? { title: `Chegada: ${t.placeName}`, body: `Você chegou às ${hm(t.time)}.` }
     : { title: `Saída: ${t.placeName}`, body: `Você saiu às ${hm(t.time)}.` };
