@@ -33,6 +33,8 @@ const ACTIVE_PLACES = `SELECT p.id, p.name, p.latitude, p.longitude, p.target_ra
   p.monitoring_radius, s.state FROM places p LEFT JOIN place_state s ON s.place_id = p.id
   WHERE p.active = 1 AND p.deleted_at IS NULL ORDER BY p.created_at`;
 
+const SET_STATE = 'INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)';
+
 const UPLOAD_BATCH = 5000;
 
 export class EngineCore implements EngineChannel {
@@ -126,11 +128,7 @@ export class EngineCore implements EngineChannel {
           );
         }
         for (const [placeId, stay] of open) {
-          await sql.run('INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)', [
-            placeId,
-            'inside',
-            stay.enteredAt,
-          ]);
+          await sql.run(SET_STATE, [placeId, 'inside', stay.enteredAt]);
         }
       });
       await sql.flush();
@@ -266,11 +264,7 @@ export class EngineCore implements EngineChannel {
             if (step.state === before && step.event === undefined) continue;
             any = true;
             p.state = step.state;
-            await sql.run('INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)', [
-              p.id,
-              step.state,
-              reading.time,
-            ]);
+            await sql.run(SET_STATE, [p.id, step.state, reading.time]);
             if (step.event !== undefined) {
               await this.record(sql, p.id, step.event, reading.time);
               transitions.push({ type: step.event, placeName: p.name, time: reading.time });
