@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -43,7 +43,6 @@ async function fixOnAddPage(context: BrowserContext, page: Page, latitude: numbe
 describe('places', () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`registers a place where the user stands and follows entry and exit (${scheme})`, async () => {
-      mkdirSync(ARTIFACTS, { recursive: true });
       const { context, page, errors } = await newPhone(stack, { colorScheme: scheme });
       await page.goto(APP_URL);
       await page.getByLabel('E-mail', { exact: true }).waitFor({ timeout: 60_000 });
