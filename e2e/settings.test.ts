@@ -42,9 +42,28 @@ describe('settings and logout', () => {
 
     // Walk into a place: the engine records an entry that waits for upload.
     await engineSavePlace(page, WORK);
-    for (let i = 0; i < 3; i++) {
-      await context.setGeolocation({ latitude: WORK.latitude, longitude: WORK.longitude, accuracy: 8 + i });
-      await page.waitForTimeout(300);
+    // Each new fix is a reading; feed them until the engine holds the entry (two readings inside).
+    for (let i = 0; ; i++) {
+      await context.setGeolocation({
+        latitude: WORK.latitude,
+        longitude: WORK.longitude,
+        accuracy: 8 + (i % 5),
+      });
+      const recorded = await page
+        .waitForFunction(
+          () =>
+            (
+              globalThis as unknown as { __lirvaStandIn: { debugCounts(): Record<string, number> } }
+            ).__lirvaStandIn.debugCounts()['pendingEvents']! >= 1,
+          undefined,
+          { timeout: 2000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (recorded) break;
+      assert.ok(i < 20, 'no entry recorded after 20 readings inside the place');
     }
     await page.getByText('1 registro(s) aguardando envio').waitFor({ timeout: 15_000 });
 
