@@ -63,7 +63,7 @@ describe('places', () => {
 
       await page.getByLabel('Nome do local').fill('  Padaria da Esquina  ');
       await page.getByRole('button', { name: '50 m', exact: true }).click();
-      await page.getByText('Entrada: até 50 m do lirva. Saída: além de 75 m', { exact: false }).waitFor();
+      await page.getByText('Entrada: até 50 m do local. Saída: além de 75 m', { exact: false }).waitFor();
       await stillScreenshot(page, `${ARTIFACTS}/add-place-${scheme}.png`);
 
       await save.click();

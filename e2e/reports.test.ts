@@ -113,13 +113,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const start = new Date(prev.getFullYear(), prev.getMonth(), 3);
       const end = new Date(prev.getFullYear(), prev.getMonth(), 20);
       await page.getByText(new RegExp(`^${dm(start)} – ${dm(end)} · total `)).waitFor();
-      // 18 bars: captions every second day.
+      // 18 bars: a caption under every third, so that no two dates touch.
       await page.getByText(dm(start), { exact: true }).waitFor();
-      await page.getByText(dm(new Date(prev.getFullYear(), prev.getMonth(), 5)), { exact: true }).waitFor();
-      assert.equal(
-        await page.getByText(dm(new Date(prev.getFullYear(), prev.getMonth(), 4)), { exact: true }).count(),
-        0,
-      );
+      await page.getByText(dm(new Date(prev.getFullYear(), prev.getMonth(), 6)), { exact: true }).waitFor();
+      for (const d of [4, 5]) {
+        assert.equal(
+          await page.getByText(dm(new Date(prev.getFullYear(), prev.getMonth(), d)), { exact: true }).count(),
+          0,
+        );
+      }
 
       // The ring: one section per place, shares from the listed times.
       await page.getByText('Distribuição').waitFor();

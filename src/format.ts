@@ -51,6 +51,10 @@ function lazy(build: () => Formatter): Formatter {
 
 const hmFormatter = lazy(() => (t) => `${two(t.getHours())}:${two(t.getMinutes())}`);
 const dayMonthFormatter = lazy(() => (t) => `${two(t.getDate())}/${two(t.getMonth() + 1)}`);
+const monthCaptionFormatter = lazy(() => {
+  const short = Array.from({ length: 12 }, (_, i) => format(new Date(2025, i, 1), 'MMM', { locale: ptBR }));
+  return (t) => `${short[t.getMonth()]}/${two(t.getFullYear() % 100)}`;
+});
 const fullDayFormatter = lazy(() => {
   const { weekdays, months } = names();
   return (t) => `${weekdays[t.getDay()]}, ${t.getDate()} de ${months[t.getMonth()]}`;
@@ -64,6 +68,10 @@ const monthYearFormatter = lazy(() => {
 export const hm = (t: Date): string => hmFormatter(t);
 /** "dd/MM": 05/05 */
 export const dayMonth = (t: Date): string => dayMonthFormatter(t);
+/** "dd/MM/yyyy": 05/05/2025 */
+export const dayMonthYear = (t: Date): string => `${dayMonthFormatter(t)}/${t.getFullYear()}`;
+/** "MMM/yy": jan/26, a month's bar caption */
+export const monthCaption = (t: Date): string => monthCaptionFormatter(t);
 /** "EEEE, d 'de' MMMM", capitalised: Segunda-feira, 5 de maio */
 export const fullDay = (t: Date): string => capitalize(fullDayFormatter(t));
 /** "MMMM y", capitalised: Maio 2025 */

@@ -2,7 +2,7 @@
  * The numbers of the "Relatórios" tab for one period and one instant: its
  * bounds (a Monday-to-Sunday week), heading, per-day or per-week lines and totals.
  */
-import { dayMonth, duration } from './format';
+import { dayMonth, dayMonthYear, duration, fullDay, monthCaption, monthYear } from './format';
 import type { Session } from './models';
 import {
   addDays,
@@ -35,14 +35,93 @@ export function bounds({ range, custom }: Period, now: Date): Span {
   return rangeBounds(range, now, custom);
 }
 
+/** What one bar of "Horas por …" stands for. */
+export type BarUnit = 'day' | 'week' | 'month' | 'year';
+
+/** A custom period's bars: days up to a month, then weeks up to about six months, months, years. */
+export const DAY_BARS_MAX = 31;
+export const WEEK_BARS_MAX_DAYS = 183;
+export const MONTH_BARS_MAX = 48;
+
+/** The section's title names what a bar counts. */
+export const BAR_TITLES: Readonly<Record<BarUnit, string>> = {
+  day: 'Horas por dia',
+  week: 'Horas por semana',
+  month: 'Horas por mês',
+  year: 'Horas por ano',
+};
+
+/** Calendar months (or years) from `from` to `to`, the first and last clipped to the period. */
+function calendarPieces(from: Date, to: Date, months: number): Span[] {
+  const spans: Span[] = [];
+  for (let cursor = from; cursor < to;) {
+    const first =
+      months === 12
+        ? new Date(cursor.getFullYear() + 1, 0, 1)
+        : new Date(cursor.getFullYear(), cursor.getMonth() + months, 1);
+    const end = first > to ? to : first;
+    spans.push({ start: cursor, end });
+    cursor = end;
+  }
+  return spans;
+}
+
+type BarPlan = {
+  readonly unit: BarUnit;
+  readonly spans: readonly Span[];
+  readonly caption: (span: Span) => string;
+  /** What a screen reader says for the bar. */
+  readonly name: (span: Span) => string;
+};
+
+/** However long the period, a bounded number of bars: grouped by week, month or year beyond a month. */
+export function barPlan(start: Date, end: Date): BarPlan {
+  const dayCount = days(start, end).length;
+  if (dayCount <= DAY_BARS_MAX) {
+    return {
+      unit: 'day',
+      spans: days(start, end),
+      caption: (s) => dayMonth(s.start),
+      name: (s) => fullDay(s.start),
+    };
+  }
+  if (dayCount <= WEEK_BARS_MAX_DAYS) {
+    return {
+      unit: 'week',
+      spans: weeks(start, end),
+      caption: (s) => dayMonth(s.start),
+      name: (s) => `${dayMonth(s.start)} a ${dayMonth(dayBefore(s.end))}`,
+    };
+  }
+  const months = calendarPieces(start, end, 1);
+  if (months.length <= MONTH_BARS_MAX) {
+    return {
+      unit: 'month',
+      spans: months,
+      caption: (s) => monthCaption(s.start),
+      name: (s) => monthYear(s.start),
+    };
+  }
+  const years = calendarPieces(start, end, 12);
+  return {
+    unit: 'year',
+    spans: years,
+    caption: (s) => String(s.start.getFullYear()),
+    name: (s) => String(s.start.getFullYear()),
+  };
+}
+
 type WeekLine = { readonly title: string; readonly subtitle: string; readonly total: number };
 
 /** The numbers one build shows. */
 export type ReportView = {
   readonly heading: string;
   readonly totals: PeriodTotals;
-  /** One entry per day, for the week and a picked range. */
+  /** One entry per bar, for the week and a picked range: days, or weeks, months, years for a long range. */
   readonly perDay?: readonly PeriodTotals[];
+  /** What each bar of `perDay` counts, and what a screen reader calls it. */
+  readonly barUnit?: BarUnit;
+  readonly barNames?: readonly string[];
   /** One line per week piece, for the month. */
   readonly perWeek?: readonly WeekLine[];
 };
@@ -50,15 +129,33 @@ export type ReportView = {
 export function reportView(period: Period, sessions: readonly Session[], now: Date): ReportView {
   const { start, end } = bounds(period, now);
   const all = totals('Total', sessions, start, end, now);
-  const heading = `${dayMonth(start)} – ${dayMonth(dayBefore(end))} · total ${duration(all.total)}`;
+  const last = dayBefore(end);
+  // Without its years a period reaching into another year is ambiguous.
+  const dates =
+    start.getFullYear() === now.getFullYear() && last.getFullYear() === now.getFullYear()
+      ? `${dayMonth(start)} – ${dayMonth(last)}`
+      : `${dayMonthYear(start)} – ${dayMonthYear(last)}`;
+  const heading = `${dates} · total ${duration(all.total)}`;
   switch (period.range) {
-    case 'week':
+    case 'week': {
+      const spans = days(start, end);
+      return {
+        heading,
+        totals: all,
+        perDay: totalsPerSpan(spans, (day) => WEEKDAY_LETTERS[day.start.getDay()]!, sessions, now),
+        barUnit: 'day',
+        barNames: spans.map((day) => fullDay(day.start)),
+      };
+    }
     case 'custom': {
-      const label =
-        period.range === 'week'
-          ? (day: Span) => WEEKDAY_LETTERS[day.start.getDay()]!
-          : (day: Span) => dayMonth(day.start);
-      return { heading, totals: all, perDay: totalsPerSpan(days(start, end), label, sessions, now) };
+      const plan = barPlan(start, end);
+      return {
+        heading,
+        totals: all,
+        perDay: totalsPerSpan(plan.spans, plan.caption, sessions, now),
+        barUnit: plan.unit,
+        barNames: plan.spans.map(plan.name),
+      };
     }
     case 'month': {
       const pieces = weeks(start, end);

@@ -67,3 +67,26 @@ export const useAppTheme = () => useTheme<AppTheme>();
 export const GREEN = '#4CAF50';
 export const AMBER = '#FFC107';
 export const ORANGE = '#FF9800';
+
+/**
+ * The cards' colour: Material 3's card tone, a step above the page, with a
+ * light shadow. Hairlines (outline-variant) and bar tracks stay visible on it.
+ */
+export const cardColor = (theme: AppTheme): string => theme.extra.surfaceContainerLow;
+
+/** Thin lines on a card: the chart's grid, the line of a stay's row. */
+export const hairline = (theme: AppTheme): string => theme.colors.outlineVariant;
+
+/** The keyboard focus ring, drawn by the app in the browser: the theme's primary colour. */
+export const focusRing = (theme: AppTheme): string => theme.colors.primary;
+
+/**
+ * Six colours for the ring's places, told apart from each other and from the card
+ * in each theme (theme-contrast.test.ts measures it): the theme's primary and
+ * tertiary, then teal, orange, pink and violet in tones that suit the theme.
+ */
+export function ringColors(theme: AppTheme): readonly string[] {
+  return theme.dark
+    ? [theme.colors.primary, theme.colors.tertiary, '#4DB6AC', '#FF9800', '#F06292', '#B388FF']
+    : [theme.colors.primary, theme.colors.tertiary, '#00897B', ORANGE, '#E91E63', '#7B1FA2'];
+}

@@ -178,7 +178,7 @@ describe('AddPlaceScreen save', () => {
     fireEvent.press(screen.getByRole('button', { name: segment }));
     expect(
       screen.getByText(
-        `Entrada: até ${target} m do lirva. Saída: além de ${exit} m (a folga evita registros falsos quando o GPS oscila).`,
+        `Entrada: até ${target} m do local. Saída: além de ${exit} m (a folga evita registros falsos quando o GPS oscila).`,
       ),
     ).toBeTruthy();
     await saveAs('Casa');

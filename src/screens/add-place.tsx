@@ -13,7 +13,7 @@ import { hm, metres } from '../format';
 import { background } from '../log';
 import { type LocationFix, Place, PLACE_NAME_MAX, radiiFor, weightedCenter } from '../models';
 import { useClosePage } from '../navigation';
-import { type AppTheme, GREEN, ORANGE, useAppTheme } from '../theme';
+import { type AppTheme, cardColor, GREEN, ORANGE, useAppTheme } from '../theme';
 import { TABULAR } from '../widgets/common';
 import { useScreenContext } from '../widgets/dialogs';
 import { PageBar } from '../widgets/page-bar';
@@ -144,7 +144,7 @@ export function AddPlaceScreen() {
           numberOfLines={1}
           returnKeyType="done"
         />
-        <Card mode="contained">
+        <Card mode="elevated" elevation={1} style={{ backgroundColor: cardColor(theme) }}>
           <Card.Content style={styles.card}>
             <Row
               label="Latitude"
@@ -166,6 +166,8 @@ export function AddPlaceScreen() {
               <ProgressBar
                 progress={Math.min(1, readings.kept.length / READINGS_NEEDED)}
                 accessibilityLabel="Leituras precisas"
+                // The track must show on the card before the first reading.
+                style={[styles.track, { backgroundColor: theme.extra.surfaceContainerHighest }]}
               />
             </View>
             <Text variant="bodySmall" style={styles.centredText}>
@@ -184,7 +186,7 @@ export function AddPlaceScreen() {
           }))}
         />
         <Text variant="bodySmall">
-          {`Entrada: até ${metres(radius)} do lirva. Saída: além de ${metres(radiiFor(radius).exitRadius)} ` +
+          {`Entrada: até ${metres(radius)} do local. Saída: além de ${metres(radiiFor(radius).exitRadius)} ` +
             '(a folga evita registros falsos quando o GPS oscila).'}
         </Text>
         {error === undefined ? null : (
@@ -239,4 +241,5 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
   progress: { height: 4, marginVertical: 4 },
+  track: { height: 4, borderRadius: 2 },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import type { BarChart, PieChart } from 'react-native-gifted-charts';
+import { StyleSheet } from 'react-native';
+import type { PieChart } from 'react-native-gifted-charts';
 import type { Database } from 'sql.js';
 
 import { AppState } from '../app-state';
@@ -9,20 +10,15 @@ import { local } from '../test-support/builders';
 import { fakeShare } from '../test-support/fake-share';
 import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
 import { renderScreen } from '../test-support/render';
-import { buildTheme } from '../theme';
+import { buildTheme, hairline } from '../theme';
 import * as rangePicker from '../widgets/range-picker';
 import { ReportsScreen } from './reports';
 
-type BarProps = ComponentProps<typeof BarChart>;
 type PieProps = ComponentProps<typeof PieChart>;
 
 // What reaches the charts is what the person sees; the SVG they draw is the library's.
-const mockCharts: { bars: BarProps[]; pies: PieProps[] } = { bars: [], pies: [] };
+const mockCharts: { pies: PieProps[] } = { pies: [] };
 jest.mock('react-native-gifted-charts', () => ({
-  BarChart: (props: BarProps) => {
-    mockCharts.bars.push(props);
-    return null;
-  },
   PieChart: (props: PieProps) => {
     mockCharts.pies.push(props);
     return null;
@@ -45,7 +41,6 @@ let db: Database;
 beforeEach(async () => {
   // Wednesday 14 May 2025: the week runs 12 to 18 May.
   jest.useFakeTimers({ now: local(5, 14, 10, 0) });
-  mockCharts.bars = [];
   mockCharts.pies = [];
   picker.mockImplementation(realPicker);
   const fresh = await anEngineDb();
@@ -68,7 +63,41 @@ async function show() {
   return appState;
 }
 
-const bars = () => mockCharts.bars.at(-1)!;
+/** The bars as drawn, once the chart has its width (a 390-wide phone's card). */
+async function bars() {
+  await act(async () => {
+    fireEvent(screen.getByTestId('daily-bars'), 'layout', {
+      nativeEvent: { layout: { width: 326, height: 250, x: 0, y: 0 } },
+    });
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(300);
+  });
+  const drawn = screen.getAllByTestId('bar', { includeHiddenElements: true });
+  const style = (i: number) =>
+    StyleSheet.flatten(drawn[i]!.props.style) as { height: number; width: number; backgroundColor: string };
+  const chart = screen.getByTestId('daily-bars');
+  return {
+    count: drawn.length,
+    // Hours, from the drawn heights and the axis top.
+    heights: drawn.map((_, i) => style(i).height),
+    width: style(0).width,
+    color: style(0).backgroundColor,
+    names: within(chart)
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string),
+    captions: within(chart)
+      .getAllByText(/./, { includeHiddenElements: true })
+      .map((t) => t.props.children as string)
+      .filter((t) => !/^\d+h$/.test(t)),
+    axis: within(chart)
+      .getAllByText(/^\d+h$/)
+      .map((t) => t.props.children as string),
+    rules: StyleSheet.flatten(
+      within(chart).getAllByTestId('grid-line', { includeHiddenElements: true })[0]!.props.style,
+    ).backgroundColor as string,
+  };
+}
 const pie = () => mockCharts.pies.at(-1);
 const heading = () => screen.getByText(/ · total /).props.children as string;
 const selected = (label: string) =>
@@ -90,18 +119,18 @@ describe('ReportsScreen', () => {
     await show();
     expect(heading()).toBe('12/05 – 18/05 · total 0min');
     expect(selected('Semana')).toBe(true);
-    expect(bars().data?.map((d) => [d.label, d.value])).toEqual(
-      ['S', 'T', 'Q', 'Q', 'S', 'S', 'D'].map((l) => [l, 0]),
-    );
-    expect(bars()).toMatchObject({
-      maxValue: 4,
-      noOfSections: 4,
-      yAxisLabelTexts: ['0h', '1h', '2h', '3h', '4h'],
-      barWidth: 18,
-      height: 200,
-      frontColor: theme.colors.primary,
-      rulesColor: theme.colors.outlineVariant,
+    const drawn = await bars();
+    expect(drawn.captions).toEqual(['S', 'T', 'Q', 'Q', 'S', 'S', 'D']);
+    expect(drawn.heights).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(drawn.names[0]).toBe('Segunda-feira, 12 de maio: 0min');
+    expect(drawn.names[6]).toBe('Domingo, 18 de maio: 0min');
+    expect(drawn).toMatchObject({
+      axis: ['0h', '1h', '2h', '3h', '4h'],
+      width: 18,
+      color: theme.colors.primary,
+      rules: hairline(theme),
     });
+    expect(screen.getByText('Horas por dia')).toBeTruthy();
     expect(screen.getByText('Nenhum tempo registrado neste período.')).toBeTruthy();
     expect(screen.queryByText('Distribuição')).toBeNull();
     expect(screen.queryByText('Horas por semana')).toBeNull();
@@ -111,35 +140,82 @@ describe('ReportsScreen', () => {
     insertSession(db, A, local(5, 13, 8, 0), local(5, 13, 13, 10, 59)); // Tuesday 5h10 and 59 s
     insertSession(db, A, local(5, 14, 9, 0, 30)); // open since 09:00:30, now 10:00
     await show();
-    expect(bars().data?.map((d) => d.value)).toEqual([0, 5 + 10 / 60, 59 / 60, 0, 0, 0, 0]);
-    expect(bars().maxValue).toBe(6);
-    expect(bars().yAxisLabelTexts).toEqual(['0h', '2h', '3h', '5h', '6h']);
+    const drawn = await bars();
+    expect(drawn.heights.map((h) => (h / 200) * 6)).toEqual(
+      [0, 5 + 10 / 60, 59 / 60, 0, 0, 0, 0].map((v) => expect.closeTo(v, 9)),
+    );
+    expect(drawn.axis).toEqual(['0h', '2h', '3h', '5h', '6h']);
     expect(heading()).toBe('12/05 – 18/05 · total 6h10');
-    // The tooltip of a bar names its exact time.
-    const tip = bars().renderTooltip!({}, 1);
-    renderScreen(tip);
-    expect(screen.getByText('5h10')).toBeTruthy();
+    // Touching a bar names its exact time.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Terça-feira, 13 de maio: 5h10' }));
+    });
+    expect(screen.getAllByText('5h10').length).toBeGreaterThan(0);
   });
 
   it.each([
-    ['95 days', local(1, 1), local(4, 5), 95, 6, '01/01 – 05/04', 10],
-    ['one day', local(5, 10), local(5, 10), 1, 18, '10/05 – 10/05', 1],
-    ['fourteen days', local(5, 1), local(5, 14), 14, 18, '01/05 – 14/05', 2],
-    ['fifteen days', local(4, 30), local(5, 14), 15, 6, '30/04 – 14/05', 2],
-  ])('a custom range of %s', async (_, start, end, count, width, dates, step) => {
+    ['one day', local(5, 10), local(5, 10), 'Horas por dia', 1, ['10/05'], '10/05 – 10/05', '2h00'],
+    [
+      'ten days',
+      local(5, 1),
+      local(5, 10),
+      'Horas por dia',
+      10,
+      ['01/05', '03/05', '05/05', '07/05', '09/05'],
+      '01/05 – 10/05',
+      '2h00',
+    ],
+    [
+      'fourteen days',
+      local(5, 1),
+      local(5, 14),
+      'Horas por dia',
+      14,
+      ['01/05', '04/05', '07/05', '10/05', '13/05'],
+      '01/05 – 14/05',
+      '2h00',
+    ],
+    [
+      'a month of days',
+      local(4, 14),
+      local(5, 14),
+      'Horas por dia',
+      31,
+      ['14/04', '19/04', '24/04', '29/04', '04/05', '09/05', '14/05'],
+      '14/04 – 14/05',
+      '2h00',
+    ],
+    // 1 January 2025 is a Wednesday: the first week is cut to its last five days.
+    [
+      '95 days',
+      local(1, 1),
+      local(4, 5),
+      'Horas por semana',
+      14,
+      ['01/01', '20/01', '10/02', '03/03', '24/03'],
+      '01/01 – 05/04',
+      '0min',
+    ],
+    [
+      'a year and more',
+      new Date(2024, 0, 1),
+      local(5, 14),
+      'Horas por mês',
+      17,
+      ['jan/24', 'mai/24', 'set/24', 'jan/25', 'mai/25'],
+      '01/01/2024 – 14/05/2025',
+      '2h00',
+    ],
+  ])('a custom range of %s', async (_, start, end, title, count, captions, dates, total) => {
     insertSession(db, B, local(5, 10, 8), local(5, 10, 10));
     await show();
     await pickRange(start, end);
     expect(selected('Período')).toBe(true);
-    const data = bars().data!;
-    expect(data).toHaveLength(count);
-    expect(bars().barWidth).toBe(width);
-    const captioned = data.flatMap((d, i) => (d.label === '' ? [] : [i]));
-    expect(captioned).toEqual(Array.from({ length: Math.ceil(count / step) }, (_, i) => i * step));
-    expect(data[0]!.label).toBe(dates.slice(0, 5));
-    expect(heading()).toBe(
-      `${dates} · total ${start <= local(5, 10) && end >= local(5, 10) ? '2h00' : '0min'}`,
-    );
+    expect(screen.getByText(title)).toBeTruthy();
+    const drawn = await bars();
+    expect(drawn.count).toBe(count);
+    expect(drawn.captions).toEqual(captions);
+    expect(heading()).toBe(`${dates} · total ${total}`);
   });
 
   it('"Hoje" shows only the heading, time per place and, with two places, the ring', async () => {
@@ -216,7 +292,7 @@ describe('ReportsScreen', () => {
     insertSession(db, A, local(5, 12, 12), local(5, 12, 13));
     await show();
     expect(heading()).toBe('12/05 – 18/05 · total 4h00');
-    expect(bars().data?.[0]?.value).toBe(4);
+    expect((await bars()).heights[0]).toBe(200);
     expect(screen.getAllByText('Antigo').length).toBeGreaterThan(0);
     expect(screen.getByText('75%')).toBeTruthy();
   });

@@ -11,7 +11,7 @@ import type { AppState } from '../app-state';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Session } from '../models';
-import { bounds, type Period, type ReportRange, reportView } from '../report-view';
+import { BAR_TITLES, bounds, type Period, type ReportRange, reportView } from '../report-view';
 import { useLoad } from '../use-app-state';
 import { PlaceBars, SectionCard } from '../widgets/common';
 import { DailyBars } from '../widgets/daily-bars';
@@ -84,8 +84,8 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
           {view.heading}
         </Text>
         {view.perDay === undefined ? null : (
-          <SectionCard title="Horas por dia">
-            <DailyBars perDay={view.perDay} />
+          <SectionCard title={BAR_TITLES[view.barUnit ?? 'day']}>
+            <DailyBars perDay={view.perDay} names={view.barNames} />
           </SectionCard>
         )}
         {view.perWeek === undefined ? null : (

@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { duration, hm } from '../format';
 import type { Duration, PresenceState, Session } from '../models';
-import { AMBER, type AppTheme, GREEN, useAppTheme } from '../theme';
+import { AMBER, type AppTheme, cardColor, GREEN, hairline, useAppTheme } from '../theme';
 
 export const TABULAR: TextStyle = { fontVariant: ['tabular-nums'] };
 
@@ -19,8 +19,9 @@ export function SectionCard({
   /** At the right end of the heading row. */
   readonly trailing?: ReactNode;
 }) {
+  const theme = useAppTheme();
   return (
-    <Card mode="contained" style={styles.card}>
+    <Card mode="elevated" elevation={1} style={[styles.card, { backgroundColor: cardColor(theme) }]}>
       <Card.Content>
         <View style={styles.heading}>
           <Text variant="titleMedium" style={styles.grow} accessibilityRole="header">
@@ -78,7 +79,7 @@ export function SessionLine({
       <Text style={TABULAR}>{hm(session.enteredAt)}</Text>
       <View
         testID="session-rule"
-        style={[styles.rule, { backgroundColor: open ? theme.colors.tertiary : theme.colors.outlineVariant }]}
+        style={[styles.rule, { backgroundColor: open ? theme.colors.tertiary : hairline(theme) }]}
       />
       <Text style={TABULAR}>{session.exitedAt === undefined ? 'agora' : hm(session.exitedAt)}</Text>
       <Text style={[TABULAR, styles.durationCell]}>{duration(shown)}</Text>

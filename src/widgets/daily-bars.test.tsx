@@ -1,20 +1,34 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
-import { BarChart } from 'react-native-gifted-charts';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { roundHalfAway } from '../format';
 import { PeriodTotals } from '../report';
 import { renderScreen } from '../test-support/render';
-import { buildTheme } from '../theme';
-import { axisTop, barChartProps, DailyBars, sameBars } from './daily-bars';
-
-type BarProps = ComponentProps<typeof BarChart>;
+import { buildTheme, hairline } from '../theme';
+import {
+  ANIMATION_MS,
+  AXIS_WIDTH,
+  axisLabels,
+  axisTop,
+  barLayout,
+  captionWidth,
+  DailyBars,
+  HEIGHT,
+  sameBars,
+} from './daily-bars';
 
 const H = 3_600_000;
 const M = 60_000;
 const day = (label: string, ms: number) => new PeriodTotals(label, new Map(ms > 0 ? [['A', ms]] : []));
+const series = (n: number, label: (i: number) => string, hours: (i: number) => number = () => 0) =>
+  Array.from({ length: n }, (_, i) => day(label(i), hours(i) * H));
+const ddmm = (i: number) =>
+  `${String((i % 28) + 1).padStart(2, '0')}/${String((i % 12) + 1).padStart(2, '0')}`;
+// A 390-wide phone: the card's inner width.
+const CHART = 326;
+const PLOT = CHART - AXIS_WIDTH;
 
-describe('barChartProps', () => {
+describe('axis', () => {
   it.each([
     [[0, 0], 4, ['0h', '1h', '2h', '3h', '4h']],
     [[3.9], 4, ['0h', '1h', '2h', '3h', '4h']],
@@ -24,13 +38,7 @@ describe('barChartProps', () => {
     [[27], 28, ['0h', '7h', '14h', '21h', '28h']],
   ])('bars %p: axis to %p labelled %p', (values, top, labels) => {
     expect(axisTop(values)).toBe(top);
-    const props = barChartProps(
-      values.map((v) => day('x', v * H)),
-      buildTheme(false),
-    );
-    expect(props.maxValue).toBe(top);
-    expect(props.stepValue).toBe(top / 4);
-    expect(props.yAxisLabelTexts).toEqual(labels);
+    expect(axisLabels(top)).toEqual(labels);
   });
 
   it.each([
@@ -41,132 +49,163 @@ describe('barChartProps', () => {
   ])('rounds %p half away from zero to %p', (x, rounded) => {
     expect(roundHalfAway(x)).toBe(rounded);
   });
+});
 
-  it('drops seconds, captions every ceil(n/10)th bar and takes its colours from the theme', () => {
-    const dark = buildTheme(true);
-    const perDay = Array.from({ length: 21 }, (_, i) => day(`d${i}`, i === 4 ? 2 * H + 30 * M + 59_999 : 0));
-    const props = barChartProps(perDay, dark, 400);
-    expect(props.data?.[4]?.value).toBe(2.5);
-    expect(props.data?.map((d) => d.label).filter((l) => l !== '')).toEqual([
-      'd0',
-      'd3',
-      'd6',
-      'd9',
-      'd12',
-      'd15',
-      'd18',
-    ]);
-    expect(props).toMatchObject({
-      barWidth: 6,
-      frontColor: dark.colors.primary,
-      rulesColor: dark.colors.outlineVariant,
-      rulesThickness: 0.5,
-      yAxisThickness: 0,
-      showVerticalLines: false,
-      yAxisLabelWidth: 32,
-      xAxisLabelsHeight: 22,
-      barBorderTopLeftRadius: 4,
-      barBorderTopRightRadius: 4,
-      animationDuration: 150,
+describe('barLayout', () => {
+  // Each shown caption's box, left to right, in the strip's coordinates.
+  const captionBoxes = (labels: readonly string[], plot: number) => {
+    const l = barLayout(labels, plot);
+    return labels.flatMap((label, i) => {
+      if (i % l.captionStep !== 0) return [];
+      const centre = l.edge + i * (l.barWidth + l.gap) + l.barWidth / 2;
+      return [[centre - captionWidth(label) / 2, centre + captionWidth(label) / 2] as const];
     });
-    expect(props.barBorderBottomLeftRadius ?? 0).toBe(0);
+  };
+
+  it.each([
+    ['one day', 1, ddmm],
+    ['a week of letters', 7, () => 'S'],
+    ['ten days', 10, ddmm],
+    ['fourteen days', 14, ddmm],
+    ['fifteen days', 15, ddmm],
+    ['a month of days', 31, ddmm],
+    ['26 weeks', 27, ddmm],
+    ['four years of months', 48, () => 'jan/26'],
+  ])('%s fit the card with balanced edges and captions apart, inside it', (_, n, label) => {
+    const labels = Array.from({ length: n }, (__, i) => label(i));
+    const l = barLayout(labels, PLOT);
+    expect(l.scrolls).toBe(false);
+    expect(l.content).toBe(PLOT);
+    // The same room before the first bar and after the last.
+    expect(l.edge + n * l.barWidth + (n - 1) * l.gap + l.edge).toBeCloseTo(PLOT, 6);
+    expect(l.gap).toBeGreaterThanOrEqual(2);
+    const boxes = captionBoxes(labels, PLOT);
+    expect(boxes[0]![0]).toBeGreaterThanOrEqual(0);
+    expect(boxes.at(-1)![1]).toBeLessThanOrEqual(PLOT);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]![0]).toBeGreaterThanOrEqual(boxes[i - 1]![1]);
   });
 
-  it('spreads few bars over the measured width and scrolls many at a small spacing', () => {
-    const theme = buildTheme(false);
-    const seven = barChartProps(
-      Array.from({ length: 7 }, () => day('', 0)),
-      theme,
-      300,
-    );
-    expect(7 * (18 + seven.spacing!)).toBeLessThanOrEqual(300 - 32);
-    expect(seven.spacing).toBeGreaterThan(4);
-    const many = barChartProps(
-      Array.from({ length: 95 }, () => day('', 0)),
-      theme,
-      300,
-    );
-    expect(many.spacing).toBe(4);
+  it.each([
+    [7, PLOT, 18],
+    [14, 400, 18],
+    [15, PLOT, 6],
+    [31, PLOT, 6],
+    // Eighteen wide they would touch: a little thinner, still apart.
+    [14, PLOT, 15],
+  ])('%p bars in %p are %p wide', (n, plot, width) => {
+    expect(barLayout(Array.from({ length: n }, ddmm), plot).barWidth).toBe(width);
+  });
+
+  it('captions every ceil(n/10)th bar at least, more sparsely when dates would touch', () => {
+    expect(
+      barLayout(
+        Array.from({ length: 21 }, () => 'S'),
+        2000,
+      ).captionStep,
+    ).toBe(3);
+    // Ten dates in the card: each under its bar would run together ("11/1212/12").
+    expect(barLayout(Array.from({ length: 10 }, ddmm), PLOT).captionStep).toBeGreaterThan(1);
+  });
+
+  it('scrolls only past what thinner bars can hold, with the same edges', () => {
+    const labels = Array.from({ length: 400 }, ddmm);
+    const l = barLayout(labels, PLOT);
+    expect(l.scrolls).toBe(true);
+    expect(l.content).toBeCloseTo(2 * l.edge + 400 * l.barWidth + 399 * l.gap, 6);
+    const boxes = captionBoxes(labels, PLOT);
+    expect(boxes[0]![0]).toBeGreaterThanOrEqual(0);
+    expect(boxes.at(-1)![1]).toBeLessThanOrEqual(l.content);
+  });
+});
+
+describe('sameBars', () => {
+  it.each([
+    ['equal copies', series(3, String, (i) => i), series(3, String, (i) => i), true],
+    ['seconds only', [day('a', H)], [day('a', H + 59_999)], true],
+    ['the next minute', [day('a', H + 59_999)], [day('a', H + M)], false],
+    ['another total', series(3, String, (i) => i), series(3, String, (i) => (i === 2 ? 3 : i)), false],
+    ['another caption', [day('a', H)], [day('b', H)], false],
+    ['another length', series(3, String), series(4, String), false],
+  ])('%s → %p', (_name, a, b, same) => {
+    expect(sameBars(a, b)).toBe(same);
   });
 });
 
 describe('DailyBars', () => {
-  it('draws with the real chart and shows a bar’s time when touched', async () => {
-    jest.useFakeTimers();
-    try {
-      renderScreen(<DailyBars perDay={[day('S', 0), day('T', H + 5 * M + 30_000)]} />);
-      await act(async () => {
-        jest.runOnlyPendingTimers();
-      });
-      expect(screen.getByText('T')).toBeTruthy();
-      expect(screen.getByText('4h')).toBeTruthy();
-      expect(screen.queryByText('1h05')).toBeNull();
-      // The caption sits inside the bar's touchable.
-      await act(async () => {
-        fireEvent.press(screen.getByText('T'));
-        jest.runOnlyPendingTimers();
-      });
-      expect(screen.getByText('1h05')).toBeTruthy();
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-});
-
-describe('long ranges', () => {
-  const days = (n: number, hours: (i: number) => number) =>
-    Array.from({ length: n }, (_, i) => day(`d${i}`, hours(i) * H));
-
-  it.each([
-    [7, true],
-    [31, true],
-    [32, false],
-    [1096, false],
-  ])('%p bars animate: %p', (n, animated) => {
-    expect(
-      barChartProps(
-        days(n, () => 1),
-        buildTheme(false),
-        360,
-      ).isAnimated,
-    ).toBe(animated);
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.runOnlyPendingTimers();
+    jest.useRealTimers();
   });
 
-  it.each([
-    ['equal copies', days(3, (i) => i), days(3, (i) => i), true],
-    ['seconds only', [day('a', H)], [day('a', H + 59_999)], true],
-    ['the next minute', [day('a', H + 59_999)], [day('a', H + M)], false],
-    ['another total', days(3, (i) => i), days(3, (i) => (i === 2 ? 3 : i)), false],
-    ['another caption', [day('a', H)], [day('b', H)], false],
-    ['another length', days(3, () => 0), days(4, () => 0), false],
-  ])('sameBars: %s → %p', (_name, a, b, same) => {
-    expect(sameBars(a, b)).toBe(same);
+  const heights = () =>
+    screen
+      .getAllByTestId('bar', { includeHiddenElements: true })
+      .map((b) => (StyleSheet.flatten(b.props.style) as { height: number }).height);
+
+  async function draw(element: React.ReactElement, width = CHART) {
+    const view = renderScreen(element);
+    await act(async () => {
+      fireEvent(screen.getByTestId('daily-bars'), 'layout', {
+        nativeEvent: { layout: { width, height: 250, x: 0, y: 0 } },
+      });
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(2 * ANIMATION_MS);
+    });
+    return view;
+  }
+
+  it('captions the bars, names them for screen readers and shows a bar’s time when touched', async () => {
+    await draw(
+      <DailyBars perDay={[day('S', 0), day('T', H + 5 * M + 30_000)]} names={['Segunda', 'Terça']} />,
+    );
+    // Captions are for the eye: the bars' own names carry them to screen readers.
+    expect(screen.getByText('T', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('4h')).toBeTruthy();
+    expect(screen.queryByText('1h05')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Terça: 1h05' }));
+    });
+    expect(screen.getByText('1h05')).toBeTruthy();
+    expect(heights()).toEqual([0, ((1 + 5 / 60) / 4) * HEIGHT]);
+    expect(screen.getByRole('button', { name: 'Segunda: 0min' })).toBeTruthy();
+    // Grid lines in the theme's hairline colour, which differs from the card.
+    const line = screen.getAllByTestId('grid-line', { includeHiddenElements: true })[0]!;
+    expect(StyleSheet.flatten(line.props.style).backgroundColor).toBe(hairline(buildTheme(false)));
   });
 
-  it('a rebuild with equal days leaves the chart alone; new numbers reach it', async () => {
-    jest.useFakeTimers();
-    try {
-      const view = renderScreen(<DailyBars perDay={days(40, () => 0)} />);
-      await act(async () => {
-        jest.runOnlyPendingTimers();
-      });
-      const first = screen.UNSAFE_getByType(BarChart).props as BarProps;
-      view.rerender(<DailyBars perDay={days(40, () => 0)} />);
-      await act(async () => {
-        jest.runOnlyPendingTimers();
-      });
-      expect(screen.UNSAFE_getByType(BarChart).props).toBe(first);
-      view.rerender(<DailyBars perDay={days(40, (i) => (i === 5 ? 7 : 0))} />);
-      await act(async () => {
-        jest.runOnlyPendingTimers();
-      });
-      const next = screen.UNSAFE_getByType(BarChart).props as BarProps;
-      expect(next.data?.[5]?.value).toBe(7);
-      expect(next.maxValue).toBe(8);
-      // Bars were not animated, so they were updated in place rather than remounted.
-      expect(next.isAnimated).toBe(false);
-    } finally {
-      jest.useRealTimers();
-    }
+  it('moves a changed bar from its old height, never again from zero, and leaves the others still', async () => {
+    const seven = (third: number) =>
+      series(
+        7,
+        () => 'S',
+        (i) => (i === 2 ? third : 1),
+      );
+    const view = await draw(<DailyBars perDay={seven(2)} />);
+    const before = heights();
+    expect(before[2]).toBe((2 / 4) * HEIGHT);
+    view.rerender(<DailyBars perDay={seven(3)} />);
+    await act(async () => {
+      jest.advanceTimersByTime(ANIMATION_MS / 2);
+    });
+    const midway = heights();
+    expect(midway[2]).toBeGreaterThan(before[2]!);
+    expect(midway[2]).toBeLessThan((3 / 4) * HEIGHT);
+    // The unchanged bars stand where they stood.
+    expect(midway.filter((_, i) => i !== 2)).toEqual(before.filter((_, i) => i !== 2));
+    await act(async () => {
+      jest.advanceTimersByTime(ANIMATION_MS);
+    });
+    expect(heights()[2]).toBe((3 / 4) * HEIGHT);
+  });
+
+  it('a chart that must scroll opens on its latest bar', async () => {
+    const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    await draw(<DailyBars perDay={series(120, ddmm)} />);
+    expect(toEnd).toHaveBeenCalled();
+    toEnd.mockClear();
+    await draw(<DailyBars perDay={series(31, ddmm)} />);
+    expect(toEnd).not.toHaveBeenCalled();
   });
 });

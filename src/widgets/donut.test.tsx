@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../test-support/render';
-import { buildTheme, ORANGE } from '../theme';
-import { Donut, donutSlices, INDIGO, PINK } from './donut';
+import { buildTheme, ringColors } from '../theme';
+import { Donut, donutSlices } from './donut';
 
 const S = 1000;
 const theme = buildTheme(false);
@@ -22,15 +22,9 @@ describe('donutSlices', () => {
   it('cycles six colours in the mapping’s order, sized by whole seconds', () => {
     const byPlace = new Map(Array.from({ length: 7 }, (_, i) => [`P${i}`, (7 - i) * 1500] as const));
     const slices = donutSlices(byPlace, theme);
-    expect(slices.map((s) => s.color)).toEqual([
-      theme.colors.primary,
-      theme.colors.tertiary,
-      theme.colors.secondary,
-      ORANGE,
-      PINK,
-      INDIGO,
-      theme.colors.primary,
-    ]);
+    expect(slices.map((s) => s.color)).toEqual([...ringColors(theme), theme.colors.primary]);
+    expect(slices[0]!.color).toBe(theme.colors.primary);
+    expect(slices[1]!.color).toBe(theme.colors.tertiary);
     expect(slices.map((s) => s.seconds)).toEqual([10, 9, 7, 6, 4, 3, 1]);
   });
 });

@@ -5,11 +5,8 @@ import { Text } from 'react-native-paper';
 
 import { roundHalfAway } from '../format';
 import type { Duration } from '../models';
-import { type AppTheme, ORANGE, useAppTheme } from '../theme';
+import { type AppTheme, cardColor, ringColors, useAppTheme } from '../theme';
 import { TABULAR } from './common';
-
-export const PINK = '#E91E63';
-export const INDIGO = '#3F51B5';
 
 const SIZE = 140;
 const HOLE = 36;
@@ -24,9 +21,9 @@ export type Slice = {
   readonly share: string;
 };
 
-/** One slice per entry in the mapping's order, colours cycling through six. */
+/** One slice per entry in the mapping's order, colours cycling through the theme's six. */
 export function donutSlices(byPlace: ReadonlyMap<string, Duration>, theme: AppTheme): Slice[] {
-  const palette = [theme.colors.primary, theme.colors.tertiary, theme.colors.secondary, ORANGE, PINK, INDIGO];
+  const palette = ringColors(theme);
   const entries = [...byPlace].map(([name, d]) => ({ name, seconds: Math.trunc(d / 1000) }));
   const whole = entries.reduce((sum, e) => sum + e.seconds, 0);
   return entries.map((e, i) => ({
@@ -41,7 +38,7 @@ export function Donut({ byPlace }: { readonly byPlace: ReadonlyMap<string, Durat
   const theme = useAppTheme();
   const slices = donutSlices(byPlace, theme);
   // The card's own colour: the gaps and the hole show it through.
-  const ground = theme.colors.surfaceVariant;
+  const ground = cardColor(theme);
   return (
     <View style={styles.row}>
       <View

@@ -1,0 +1,48 @@
+import { contrastRatio, oklabDistance } from './theme-distance';
+import { buildTheme, cardColor, hairline, ringColors } from './theme';
+
+const themes = [
+  ['light', buildTheme(false)],
+  ['dark', buildTheme(true)],
+] as const;
+
+// OKLab distance: about 0.02 is the least difference people notice; 0.1 reads as another colour.
+const APART = 0.1;
+const OFF_CARD = 0.25;
+
+describe.each(themes)('%s theme', (_, theme) => {
+  const card = cardColor(theme);
+
+  it('draws six ring colours that are plainly different from each other and from the card', () => {
+    const ring = ringColors(theme);
+    expect(new Set(ring).size).toBe(6);
+    const tooClose: string[] = [];
+    for (const [i, a] of ring.entries()) {
+      const fromCard = oklabDistance(a, card);
+      if (fromCard < OFF_CARD) tooClose.push(`${a} vs card ${card}: ${fromCard.toFixed(3)}`);
+      for (const b of ring.slice(i + 1)) {
+        const apart = oklabDistance(a, b);
+        if (apart < APART) tooClose.push(`${a} vs ${b}: ${apart.toFixed(3)}`);
+      }
+    }
+    expect(tooClose).toEqual([]);
+  });
+
+  it.each([
+    ['the hairlines', hairline(theme), 1.5],
+    ['the bar tracks', theme.extra.surfaceContainerHighest, 1.15],
+    ['the page behind the card', theme.colors.background, 1.04],
+  ])('tells the card from %s', (__, colour, ratio) => {
+    expect(colour).not.toBe(card);
+    expect(contrastRatio(card, colour)).toBeGreaterThanOrEqual(ratio);
+  });
+});
+
+it('measures distances as OKLab does', () => {
+  expect(oklabDistance('#000000', '#FFFFFF')).toBeCloseTo(1, 3);
+  expect(oklabDistance('#B3C5FF', '#B3C5FF')).toBe(0);
+  // The two blues the old palette gave the first and third places in the dark theme.
+  expect(oklabDistance('#B3C5FF', '#B5C5FA')).toBeLessThan(0.01);
+  expect(contrastRatio('#000000', '#FFFFFF')).toBeCloseTo(21, 5);
+  expect(() => oklabDistance('blue', '#FFFFFF')).toThrow('not a #RRGGBB colour: blue');
+});
