@@ -16,6 +16,7 @@ import type { EnginePorts, OpenedDatabase, Reading, Region, SqlPort, SqlRow, Tra
 import { distanceM, MAX_ACCURACY_M, nextState, type State } from './presence';
 import { IMPORT_PLACE, importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { entryTime, exitTime, readingVerdict } from './stay-rules';
 import { Uploader } from './sync';
 
 type ActivePlace = {
@@ -50,6 +51,8 @@ export class EngineCore implements EngineChannel {
   /** Why the regions, or the precise updates, could not be applied last time. */
   private regionsError: string | undefined;
   private updatesError: string | undefined;
+  /** The latest reading applied (the timeline decisions run on); null until read from the file. */
+  private readingsUpTo: number | undefined | null = null;
 
   constructor(private readonly ports: EnginePorts) {
     this.uploader = new Uploader(ports.http, ports.auth);
@@ -103,6 +106,7 @@ export class EngineCore implements EngineChannel {
       // Deleted rows linger in free pages: rebuild the file so nothing of the old account stays readable.
       await sql.exec('VACUUM; PRAGMA wal_checkpoint(TRUNCATE);');
       await sql.erased();
+      this.readingsUpTo = null;
       // The server's address stays so the next login starts from it.
       const { baseUrl } = await this.ports.auth.load();
       await this.ports.auth.save(baseUrl === undefined ? {} : { baseUrl });
@@ -200,10 +204,12 @@ export class EngineCore implements EngineChannel {
           const open = await sql.all('SELECT id FROM sessions WHERE place_id = ? AND exited_at IS NULL', [
             place.id,
           ]);
-          const now = this.ports.clock.now();
           if (open.length > 0) {
-            await this.record(sql, place.id, 'exit', now);
-            transitions.push({ type: 'exit', placeName: place.name, time: now });
+            // The phone's clock, raised to the timeline: it may run behind the readings' time.
+            const upTo = await this.timeline(sql);
+            const now = Math.max(this.ports.clock.now(), upTo ?? Number.NEGATIVE_INFINITY);
+            const time = await this.record(sql, place.id, 'exit', now);
+            if (time !== undefined) transitions.push({ type: 'exit', placeName: place.name, time });
           }
           await sql.run('DELETE FROM place_state WHERE place_id = ?', [place.id]);
         }
@@ -256,7 +262,11 @@ export class EngineCore implements EngineChannel {
       let any = false;
       await sql.transaction(async () => {
         const places = (await sql.all(ACTIVE_PLACES)) as unknown as ActivePlace[];
+        const now = this.ports.clock.now();
         for (const reading of usable) {
+          // A late batch of older readings would undo newer decisions: only the timeline counts.
+          if (readingVerdict(reading.time, await this.timeline(sql), now) === 'late') continue;
+          this.readingsUpTo = reading.time;
           for (const p of places) {
             const before = (p.state ?? 'unknown') as State;
             const d = distanceM(reading.latitude, reading.longitude, p.latitude, p.longitude);
@@ -266,8 +276,8 @@ export class EngineCore implements EngineChannel {
             p.state = step.state;
             await sql.run(SET_STATE, [p.id, step.state, reading.time]);
             if (step.event !== undefined) {
-              await this.record(sql, p.id, step.event, reading.time);
-              transitions.push({ type: step.event, placeName: p.name, time: reading.time });
+              const time = await this.record(sql, p.id, step.event, reading.time);
+              if (time !== undefined) transitions.push({ type: step.event, placeName: p.name, time });
             }
           }
         }
@@ -381,23 +391,55 @@ export class EngineCore implements EngineChannel {
     }
   }
 
-  private async record(sql: SqlPort, placeId: string, type: 'entry' | 'exit', time: number): Promise<void> {
+  /**
+   * Records an entry or exit at `candidate` or, where the stay rules ask, a little later, and
+   * answers the time recorded; nothing (undefined) for an entry while a stay is open or an exit
+   * with none, so a state out of step with the stays never doubles an event.
+   */
+  private async record(
+    sql: SqlPort,
+    placeId: string,
+    type: 'entry' | 'exit',
+    candidate: number,
+  ): Promise<number | undefined> {
     const id = this.ports.randomId();
+    let time: number;
     if (type === 'entry') {
+      const rows = await sql.all(
+        'SELECT MAX(exited_at) AS last, COUNT(*) - COUNT(exited_at) AS open FROM sessions WHERE place_id = ?',
+        [placeId],
+      );
+      if (Number(rows[0]?.['open'] ?? 0) > 0) return undefined;
+      const last = rows[0]?.['last'];
+      time = entryTime(candidate, typeof last === 'number' ? last : undefined);
       await sql.run(
         'INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, NULL, ?)',
         [placeId, time, id],
       );
     } else {
-      await sql.run('UPDATE sessions SET exited_at = ? WHERE place_id = ? AND exited_at IS NULL', [
-        time,
-        placeId,
-      ]);
+      const open = await sql.all(
+        'SELECT id, entered_at FROM sessions WHERE place_id = ? AND exited_at IS NULL',
+        [placeId],
+      );
+      const stay = open[0];
+      if (stay === undefined) return undefined;
+      time = exitTime(candidate, stay['entered_at'] as number);
+      await sql.run('UPDATE sessions SET exited_at = ? WHERE id = ?', [time, stay['id'] as number]);
     }
     await sql.run(
       'INSERT INTO pending_events (id, place_id, type, time, tz_offset_minutes) VALUES (?, ?, ?, ?, ?)',
       [id, placeId, type, time, this.ports.clock.offsetMinutes(time)],
     );
+    return time;
+  }
+
+  /** The timeline: the latest reading applied, or after a restart the latest state change. */
+  private async timeline(sql: SqlPort): Promise<number | undefined> {
+    if (this.readingsUpTo === null) {
+      const since = (await sql.all('SELECT MAX(since) AS t FROM place_state'))[0]?.['t'];
+      this.readingsUpTo = typeof since === 'number' ? since : undefined;
+    }
+    return this.readingsUpTo;
   }
 
   private afterTransitions(transitions: readonly Transition[]): void {
