@@ -1,100 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-
 import { nodeFetch } from '../../src/test-support/node-fetch';
-import { buildServer, type ServerSettings } from './app';
 import { MAX_PAGE } from './data-routes';
 import { verifyPassword } from './secrets';
-import type { Db } from './store';
-
-type Json = Record<string, unknown>;
-
-let app: FastifyInstance;
-let db: Db;
-let url: string;
-let clock = Date.UTC(2025, 4, 5, 12);
-const lines: string[] = [];
-
-async function start(extra: Partial<ServerSettings> = {}) {
-  clock = Date.UTC(2025, 4, 5, 12);
-  lines.length = 0;
-  ({ app, db } = buildServer({
-    dbPath: ':memory:',
-    accessTtlMs: 60_000,
-    refreshTtlMs: 3_600_000,
-    now: () => clock,
-    log: (l) => lines.push(l),
-    bodyLimitBytes: 64 * 1024,
-    ...extra,
-  }));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-}
+import {
+  call,
+  event,
+  type Json,
+  place,
+  raw,
+  register,
+  restart,
+  server,
+  start,
+  withPlace,
+} from './test-server';
 
 beforeEach(() => start());
-afterEach(() => app.close());
-
-async function raw(
-  method: 'GET' | 'POST',
-  path: string,
-  body?: unknown,
-  token?: string,
-  headers: Record<string, string> = {},
-) {
-  const response = await nodeFetch(url + path, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      ...headers,
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const bytes = await response.arrayBuffer();
-  const text = Buffer.from(bytes).toString('utf8');
-  return {
-    status: response.status,
-    body: text === '' ? null : (JSON.parse(text) as Json),
-    size: bytes.byteLength,
-    headers: response.headers as unknown as Record<string, string | undefined>,
-  };
-}
-
-async function call(method: 'GET' | 'POST', path: string, body?: unknown, token?: string) {
-  const { status, body: answer } = await raw(method, path, body, token);
-  return { status, body: answer };
-}
-
-async function register(email: string, password = 'senha-segura') {
-  const r = await call('POST', '/auth/register', {
-    name: 'Ana',
-    email,
-    password,
-    timezone: 'America/Sao_Paulo',
-  });
-  expect(r.status).toBe(200);
-  return r.body as { accessToken: string; refreshToken: string; user: { id: string } };
-}
-
-const place = (id: string, name = 'Trabalho') => ({
-  id,
-  name,
-  latitude: -23.5,
-  longitude: -46.6,
-  targetRadius: 100,
-  exitRadius: 150,
-  monitoringRadius: 200,
-  active: true,
-  createdAt: '2025-05-01T08:00:00-03:00',
-  updatedAt: '2025-05-01T08:00:00-03:00',
-  deletedAt: null,
-});
-
-const event = (id: string, placeId: string, timestamp: string, type = 'entry') => ({
-  id,
-  placeId,
-  type,
-  timestamp,
-});
+afterEach(() => server.app.close());
 
 describe('accounts', () => {
   it('registers, refuses the same e-mail in any case, and logs in', async () => {
@@ -144,7 +65,7 @@ describe('accounts', () => {
     expect(unknown).toEqual(wrong);
   });
 
-  it('rotates the refresh token; showing the old one again ends that login session', async () => {
+  it('rotates the refresh token; showing the old one again after the grace ends that login session', async () => {
     const { refreshToken } = await register('ana@example.com');
     const other = (await call('POST', '/auth/login', { email: 'ana@example.com', password: 'senha-segura' }))
       .body as { accessToken: string };
@@ -155,6 +76,7 @@ describe('accounts', () => {
     const access = renewed.body!['accessToken'] as string;
     expect((await call('GET', '/places', undefined, access)).status).toBe(200);
     // A copy of the rotated token in other hands: neither holder keeps the session.
+    server.clock += 30_000;
     expect(await call('POST', '/auth/refresh', { refreshToken })).toEqual({
       status: 401,
       body: { detail: 'Sessão inválida ou expirada. Entre novamente.' },
@@ -169,7 +91,7 @@ describe('accounts', () => {
 
   it('expires access tokens after their lifetime', async () => {
     const { accessToken } = await register('ana@example.com');
-    clock += 61_000;
+    server.clock += 61_000;
     const r = await call('GET', '/places', undefined, accessToken);
     expect(r.status).toBe(401);
     expect(typeof r.body!['detail']).toBe('string');
@@ -286,7 +208,7 @@ describe('hygiene', () => {
   });
 
   it('lets the browser preview call it (CORS preflight)', async () => {
-    const r = await nodeFetch(`${url}/auth/login`, {
+    const r = await nodeFetch(`${server.url}/auth/login`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://127.0.0.1:8081',
@@ -301,17 +223,10 @@ describe('hygiene', () => {
   it('logs method, route and status only', async () => {
     const { accessToken } = await register('ana@example.com');
     await call('GET', '/places?include_deleted=true', undefined, accessToken);
-    expect(lines).toEqual(['POST /auth/register 200', 'GET /places 200']);
-    expect(lines.join(' ')).not.toContain('senha-segura');
+    expect(server.lines).toEqual(['POST /auth/register 200', 'GET /places 200']);
+    expect(server.lines.join(' ')).not.toContain('senha-segura');
   });
 });
-
-/** Registers an account with one place, for upload and download tests. */
-async function withPlace(placeId = 'p1') {
-  const a = await register('ana@example.com');
-  expect((await call('POST', '/sync/places', { places: [place(placeId)] }, a.accessToken)).status).toBe(200);
-  return a.accessToken;
-}
 
 describe('dates read as the client reads them', () => {
   it.each([
@@ -448,7 +363,8 @@ describe('answers that stay small', () => {
 describe('password hashing', () => {
   it('verifies off the event loop: the answer is not there after the pending reactions', async () => {
     const stored =
-      (await register('ana@example.com')) && (db.prepare('SELECT password_hash FROM users').get() as Json);
+      (await register('ana@example.com')) &&
+      (server.db.prepare('SELECT password_hash FROM users').get() as Json);
     let settled = false;
     const verdict = verifyPassword('senha-segura', stored['password_hash'] as string).then((ok) => {
       settled = true;
@@ -465,8 +381,7 @@ describe('attempt limits', () => {
   const login = (email: string, password = 'senha-segura') => raw('POST', '/auth/login', { email, password });
 
   it('stops failed logins per e-mail, whatever the password, until the window ends', async () => {
-    await app.close();
-    await start({ attemptLimits: { perAddress: 100, perEmail: 2, windowMs: 60_000 } });
+    await restart({ attemptLimits: { perAddress: 100, perEmail: 2, windowMs: 60_000 } });
     await register('ana@example.com');
     expect((await login('ana@example.com', 'errada-123')).status).toBe(401);
     expect((await login('ANA@example.com', 'errada-456')).status).toBe(401);
@@ -476,13 +391,12 @@ describe('attempt limits', () => {
     expect(blocked.headers['retry-after']).toBe('60');
     expect((await raw('POST', '/auth/register', { name: 'A', email: 'ana@example.com' })).status).toBe(429);
     expect((await login('bia@example.com', 'errada-123')).status).toBe(401);
-    clock += 60_000;
+    server.clock += 60_000;
     expect((await login('ana@example.com')).status).toBe(200);
   });
 
   it('stops logins and registrations per address, successful or not', async () => {
-    await app.close();
-    await start({ attemptLimits: { perAddress: 3, perEmail: 100, windowMs: 600_000 } });
+    await restart({ attemptLimits: { perAddress: 3, perEmail: 100, windowMs: 600_000 } });
     await register('ana@example.com');
     expect((await login('ana@example.com')).status).toBe(200);
     expect((await login('bia@example.com', 'errada-123')).status).toBe(401);
@@ -492,7 +406,7 @@ describe('attempt limits', () => {
       body: { detail: 'Muitas tentativas. Tente novamente em 10 minutos.' },
     });
     expect((await raw('GET', '/health')).status).toBe(200);
-    clock += 600_000;
+    server.clock += 600_000;
     expect((await login('ana@example.com')).status).toBe(200);
   });
 });
@@ -570,10 +484,10 @@ describe('bounds and identity', () => {
   it('prunes login sessions that can no longer be renewed', async () => {
     const { refreshToken } = await register('ana@example.com');
     await call('POST', '/auth/refresh', { refreshToken });
-    clock += 3_600_000;
+    server.clock += 3_600_000;
     await call('POST', '/auth/login', { email: 'ana@example.com', password: 'senha-segura' });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM auth_sessions').get()).toEqual({ n: 1 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM retired_refresh').get()).toEqual({ n: 0 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM auth_sessions').get()).toEqual({ n: 1 });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM retired_refresh').get()).toEqual({ n: 0 });
   });
 
   it('answers oversized headers with 431 and a detail', async () => {

@@ -17,6 +17,8 @@ export type ServerSettings = {
   readonly dbPath: string;
   readonly accessTtlMs?: number;
   readonly refreshTtlMs?: number;
+  /** How long a just-rotated refresh token still gets the same new pair (default 30 s). */
+  readonly refreshGraceMs?: number;
   readonly bodyLimitBytes?: number;
   /** Login and registration attempts allowed per address and per e-mail. */
   readonly attemptLimits?: AttemptLimits;
@@ -92,6 +94,7 @@ export function buildServer(settings: ServerSettings): { app: FastifyInstance; d
     now,
     accessTtl: settings.accessTtlMs ?? 15 * 60_000,
     refreshTtl: settings.refreshTtlMs ?? 30 * 24 * 3_600_000,
+    refreshGrace: settings.refreshGraceMs ?? 30_000,
     limits: settings.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS,
   });
   dataRoutes(app, db, authenticate);

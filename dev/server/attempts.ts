@@ -1,9 +1,13 @@
-/** Counts login and registration attempts per key (an address, an e-mail) in fixed windows. */
+/** Counts login and registration attempts per key (an address, an e-mail, both) in fixed windows. */
 
 export type AttemptLimits = {
   /** Attempts per client address and window, successful or not. */
   readonly perAddress: number;
-  /** Failed attempts per e-mail and window. */
+  /**
+   * Failed attempts per address and e-mail, and per e-mail from everywhere, in a window. The
+   * e-mail-wide count stops only addresses that failed that e-mail too, so failures from
+   * elsewhere never lock its owner out.
+   */
   readonly perEmail: number;
   readonly windowMs: number;
 };
@@ -30,6 +34,12 @@ export class AttemptCounter {
     return window.endsAt - t;
   }
 
+  /** Attempts of `key` in its live window. */
+  count(key: string): number {
+    const window = this.windows.get(key);
+    return window === undefined || window.endsAt <= this.now() ? 0 : window.count;
+  }
+
   add(key: string): void {
     const t = this.now();
     this.sweep(t);
@@ -37,6 +47,12 @@ export class AttemptCounter {
     if (window === undefined || window.endsAt <= t)
       this.windows.set(key, { count: 1, endsAt: t + this.windowMs });
     else window.count++;
+  }
+
+  /** Takes back one attempt counted in advance (a login that turned out right). */
+  remove(key: string): void {
+    const window = this.windows.get(key);
+    if (window !== undefined && window.endsAt > this.now() && window.count > 0) window.count--;
   }
 
   // Ended windows go once per window length, so the map holds only live keys.

@@ -3,8 +3,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 
 import { AttemptCounter, type AttemptLimits } from './attempts';
-import { bodyOf, BOUNDS, EMAIL, emailKey, HttpError, isTimeZone, MIN_PASSWORD, texts } from './checks';
-import { DUMMY_HASH, hashPassword, newToken, tokenHash, verifyPassword } from './secrets';
+import {
+  bodyOf,
+  BOUNDS,
+  EMAIL,
+  emailKey,
+  HttpError,
+  isBlank,
+  isTimeZone,
+  legacyEmailKey,
+  MIN_PASSWORD,
+  texts,
+} from './checks';
+import { DUMMY_HASH, hashPassword, newToken, openWith, sealWith, tokenHash, verifyPassword } from './secrets';
 import type { Db } from './store';
 
 const WRONG_LOGIN = 'E-mail ou senha incorretos.';
@@ -15,13 +26,17 @@ export type AuthContext = {
   readonly now: () => number;
   readonly accessTtl: number;
   readonly refreshTtl: number;
+  /** How long a just-rotated refresh token still gets the pair it was rotated to. */
+  readonly refreshGrace: number;
   readonly limits: AttemptLimits;
 };
+
+type Pair = { accessToken: string; refreshToken: string };
 
 export type Authenticate = (request: FastifyRequest) => { userId: string; sessionId: string };
 
 export function authRoutes(app: FastifyInstance, context: AuthContext): Authenticate {
-  const { db, now, accessTtl, refreshTtl, limits } = context;
+  const { db, now, accessTtl, refreshTtl, refreshGrace, limits } = context;
   const statements = {
     userByEmail: db.prepare('SELECT id, password_hash FROM users WHERE email = ?'),
     insertUser: db.prepare(
@@ -39,9 +54,13 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
       `SELECT id, user_id, refresh_hash, refresh_expires_at FROM auth_sessions
        WHERE refresh_hash = ? AND revoked = 0`,
     ),
-    retiredSession: db.prepare('SELECT session_id FROM retired_refresh WHERE hash = ?'),
+    sessionById: db.prepare(
+      'SELECT refresh_hash, refresh_expires_at FROM auth_sessions WHERE id = ? AND revoked = 0',
+    ),
+    retired: db.prepare('SELECT session_id, grace_until, grace_pair FROM retired_refresh WHERE hash = ?'),
     retire: db.prepare(
-      'INSERT OR IGNORE INTO retired_refresh (hash, session_id, expires_at) VALUES (?, ?, ?)',
+      `INSERT OR IGNORE INTO retired_refresh (hash, session_id, expires_at, grace_until, grace_pair)
+       VALUES (?, ?, ?, ?, ?)`,
     ),
     rotate: db.prepare(
       `UPDATE auth_sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?
@@ -50,14 +69,40 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
     end: db.prepare('DELETE FROM auth_sessions WHERE id = ?'),
     pruneSessions: db.prepare('DELETE FROM auth_sessions WHERE refresh_expires_at <= ? OR revoked = 1'),
     pruneRetired: db.prepare('DELETE FROM retired_refresh WHERE expires_at <= ?'),
+    endGrace: db.prepare(
+      'UPDATE retired_refresh SET grace_until = NULL, grace_pair = NULL WHERE grace_until <= ?',
+    ),
   };
 
   const perAddress = new AttemptCounter(limits.perAddress, limits.windowMs, now);
+  const perPair = new AttemptCounter(limits.perEmail, limits.windowMs, now);
   const perEmail = new AttemptCounter(limits.perEmail, limits.windowMs, now);
+  const pairOf = (request: FastifyRequest, email: string) => `${request.ip}\n${email}`;
 
-  /** Refuses before any hashing when the address or the e-mail has used up its attempts. */
+  /** Failed attempts, counted before the hashing so that a parallel burst meets the limit. */
+  const failures = {
+    add(request: FastifyRequest, email: string): void {
+      perPair.add(pairOf(request, email));
+      perEmail.add(email);
+    },
+    remove(request: FastifyRequest, email: string): void {
+      perPair.remove(pairOf(request, email));
+      perEmail.remove(email);
+    },
+  };
+
+  /**
+   * Refuses before any hashing when the address has used up its attempts, or this address
+   * its failures with this e-mail. Failures from everywhere stop only addresses that failed
+   * this e-mail themselves: its owner, from an address of their own, still gets in.
+   */
   function admit(request: FastifyRequest, email: string | undefined): void {
-    const wait = Math.max(perAddress.waitFor(request.ip), email === undefined ? 0 : perEmail.waitFor(email));
+    let wait = perAddress.waitFor(request.ip);
+    if (email !== undefined) {
+      const pair = pairOf(request, email);
+      wait = Math.max(wait, perPair.waitFor(pair));
+      if (perPair.count(pair) > 0) wait = Math.max(wait, perEmail.waitFor(email));
+    }
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
       throw new HttpError(
@@ -74,7 +119,10 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
       ? emailKey(body['email'])
       : undefined;
 
-  function issueTokens(userId: string, session?: { id: string; refreshHash: string; expiresAt: number }) {
+  function issueTokens(
+    userId: string,
+    session?: { id: string; refreshToken: string; refreshHash: string; expiresAt: number },
+  ): Pair {
     const accessToken = newToken();
     const refreshToken = newToken();
     const t = now();
@@ -82,6 +130,7 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
       // Sessions that can no longer be renewed go whenever a new pair is made.
       statements.pruneSessions.run(t);
       statements.pruneRetired.run(t);
+      statements.endGrace.run(t);
       if (session === undefined) {
         statements.insertSession.run(
           randomUUID(),
@@ -92,7 +141,11 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
           t + refreshTtl,
         );
       } else {
-        statements.retire.run(session.refreshHash, session.id, session.expiresAt);
+        const sealed =
+          refreshGrace > 0
+            ? sealWith(session.refreshToken, JSON.stringify({ accessToken, refreshToken }))
+            : null;
+        statements.retire.run(session.refreshHash, session.id, session.expiresAt, t + refreshGrace, sealed);
         statements.rotate.run(
           tokenHash(accessToken),
           t + accessTtl,
@@ -117,6 +170,32 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
     return { userId: row.user_id, sessionId: row.id };
   }
 
+  /** The account of a typed e-mail: its stored fold, or the older fold of a row that kept it. */
+  function userOf(typed: string): { id: string; password_hash: string } | undefined {
+    const legacy = legacyEmailKey(typed);
+    const key = emailKey(typed);
+    type Row = { id: string; password_hash: string } | undefined;
+    return (
+      (legacy === key ? undefined : (statements.userByEmail.get(legacy) as Row)) ??
+      (statements.userByEmail.get(key) as Row)
+    );
+  }
+
+  function graceAnswer(
+    refreshToken: string,
+    retired: { session_id: string; grace_until: number | null; grace_pair: Buffer | null },
+  ): Pair | undefined {
+    if (retired.grace_until === null || retired.grace_pair === null || retired.grace_until <= now())
+      return undefined;
+    const opened = openWith(refreshToken, retired.grace_pair);
+    if (opened === undefined) return undefined;
+    const pair = JSON.parse(opened) as Pair;
+    const session = statements.sessionById.get(retired.session_id) as
+      { refresh_hash: string; refresh_expires_at: number } | undefined;
+    if (session === undefined || session.refresh_expires_at <= now()) return undefined;
+    return session.refresh_hash === tokenHash(pair.refreshToken) ? pair : undefined;
+  }
+
   function userJson(id: string) {
     return statements.userById.get(id) as { id: string; name: string; email: string };
   }
@@ -128,7 +207,7 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
       raw,
       { name: BOUNDS.name, email: BOUNDS.email, password: BOUNDS.password, timezone: BOUNDS.timezone },
       (v, issues) => {
-        if (v.name.trim() === '')
+        if (isBlank(v.name))
           issues.push({ loc: ['body', 'name'], msg: 'Informe o nome', type: 'value_error' });
         if (!EMAIL.test(v.email))
           issues.push({ loc: ['body', 'email'], msg: 'E-mail inválido', type: 'value_error' });
@@ -150,10 +229,10 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
     );
     const email = emailKey(body.email);
     const taken = () => {
-      perEmail.add(email);
+      failures.add(request, email);
       return new HttpError(409, 'Já existe uma conta com este e-mail.');
     };
-    if (statements.userByEmail.get(email) !== undefined) throw taken();
+    if (userOf(body.email) !== undefined) throw taken();
     const hash = await hashPassword(body.password);
     const id = randomUUID();
     // Checked again: another registration may have taken the e-mail while this one hashed.
@@ -171,13 +250,13 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
     admit(request, emailOf(raw));
     const body = texts(raw, { email: BOUNDS.email, password: BOUNDS.password });
     const email = emailKey(body.email);
-    const user = statements.userByEmail.get(email) as { id: string; password_hash: string } | undefined;
+    const user = userOf(body.email);
+    // Counted as failed until the hash says otherwise: parallel guesses meet the limit.
+    failures.add(request, email);
     // Unknown e-mail and wrong password answer alike, at the same cost.
     const ok = await verifyPassword(body.password, user?.password_hash ?? DUMMY_HASH);
-    if (user === undefined || !ok) {
-      perEmail.add(email);
-      throw new HttpError(401, WRONG_LOGIN);
-    }
+    if (user === undefined || !ok) throw new HttpError(401, WRONG_LOGIN);
+    failures.remove(request, email);
     return reply.send({ ...issueTokens(user.id), user: userJson(user.id) });
   });
 
@@ -187,15 +266,22 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
     const row = statements.sessionByRefresh.get(hash) as
       { id: string; user_id: string; refresh_hash: string; refresh_expires_at: number } | undefined;
     if (row === undefined) {
-      // A rotated token shown again: whoever holds the newer one may be a thief, so the session ends.
-      const retired = statements.retiredSession.get(hash) as { session_id: string } | undefined;
-      if (retired !== undefined) statements.end.run(retired.session_id);
+      const retired = statements.retired.get(hash) as
+        { session_id: string; grace_until: number | null; grace_pair: Buffer | null } | undefined;
+      if (retired === undefined) throw new HttpError(401, NOT_AUTHENTICATED);
+      // The answer to a refresh can be lost on the way: shown again within the grace, the
+      // token gets the same pair, as long as that pair is still the session's current one.
+      const again = graceAnswer(refreshToken, retired);
+      if (again !== undefined) return reply.send(again);
+      // Otherwise whoever holds the newer token may be a thief, so the session ends.
+      statements.end.run(retired.session_id);
       throw new HttpError(401, NOT_AUTHENTICATED);
     }
     if (row.refresh_expires_at <= now()) throw new HttpError(401, NOT_AUTHENTICATED);
     return reply.send(
       issueTokens(row.user_id, {
         id: row.id,
+        refreshToken,
         refreshHash: row.refresh_hash,
         expiresAt: row.refresh_expires_at,
       }),

@@ -87,16 +87,40 @@ export function texts<K extends string>(
   return values;
 }
 
-/** E-mails compare as one Unicode form in lower case, whatever the keyboard produced. */
+/**
+ * E-mails compare in compatibility form (NFKC) and in lower case, whatever the keyboard
+ * produced: full-width letters and ligatures ("ﬁ") name the same account as plain ones.
+ */
 export function emailKey(email: string): string {
+  return email.normalize('NFKC').toLowerCase().normalize('NFKC');
+}
+
+/** The fold stored before NFKC (NFC and lower case): rows that could not be refolded keep it. */
+export function legacyEmailKey(email: string): string {
   return email.normalize('NFC').toLowerCase().normalize('NFC');
 }
 
 export const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
-/** The shape of an IANA zone name ("America/Sao_Paulo", "Etc/GMT+3", "UTC"). */
+// Spaces, controls, format characters (U+200B, U+2060, bidi marks…), the code points Unicode
+// says to ignore when drawing, and the fillers that draw as nothing.
+const INVISIBLE = /^[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\u3000]*$/u;
+
+/** A text that shows nothing: empty, spaces only, or only invisible characters. */
+export function isBlank(value: string): boolean {
+  return INVISIBLE.test(value);
+}
+
+/** An IANA zone name this runtime knows ("America/Sao_Paulo", "Etc/GMT+3", "UTC"). */
 export function isTimeZone(name: string): boolean {
-  return /^[A-Za-z][A-Za-z0-9_+\-]*(\/[A-Za-z0-9_+\-]+)*$/.test(name);
+  // The shape first: no offsets, paths or spaces reach the zone database.
+  if (!/^[A-Za-z][A-Za-z0-9_+\-]*(\/[A-Za-z0-9_+\-]+)*$/.test(name)) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const FAULTS: Readonly<Record<IsoFault, string>> = {

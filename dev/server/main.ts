@@ -30,6 +30,7 @@ export async function startServer(settings: Settings, log: (line: string) => voi
     dbPath: settings.dbPath,
     accessTtlMs: settings.accessTtlMs,
     refreshTtlMs: settings.refreshTtlMs,
+    refreshGraceMs: settings.refreshGraceMs,
     attemptLimits: settings.attemptLimits,
     log,
   });

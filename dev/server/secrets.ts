@@ -1,5 +1,14 @@
 /** Password hashing (scrypt, per-user salt) and random tokens stored only as hashes. */
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  hkdfSync,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 };
@@ -42,4 +51,28 @@ export function newToken(): string {
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+// AES-256-GCM under a key drawn from a token: only who shows that token again can open it.
+const sealKey = (token: string) =>
+  Buffer.from(hkdfSync('sha256', token, Buffer.alloc(0), 'lirva refresh grace', 32));
+
+/** `text` sealed under `token`: 12 bytes of nonce, 16 of tag, then the ciphertext. */
+export function sealWith(token: string, text: string): Buffer {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), nonce);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([nonce, cipher.getAuthTag(), body]);
+}
+
+/** What `sealWith(token, …)` sealed; undefined when `token` does not open it. */
+export function openWith(token: string, sealed: Buffer): string | undefined {
+  if (sealed.length < 28) return undefined;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), sealed.subarray(0, 12));
+    decipher.setAuthTag(sealed.subarray(12, 28));
+    return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
 }

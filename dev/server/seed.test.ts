@@ -81,3 +81,19 @@ describe('settingsFromEnv attempt limits', () => {
     );
   });
 });
+
+describe('settingsFromEnv refresh grace', () => {
+  it.each([
+    [{}, 30_000],
+    [{ LIRVA_REFRESH_GRACE_SECONDS: '5' }, 5_000],
+    [{ LIRVA_REFRESH_GRACE_SECONDS: '0' }, 0],
+  ])('reads %p as %p ms', (env, ms) => {
+    expect(settingsFromEnv(env).refreshGraceMs).toBe(ms);
+  });
+
+  it('refuses a grace that is not a whole number', () => {
+    expect(() => settingsFromEnv({ LIRVA_REFRESH_GRACE_SECONDS: '-1' })).toThrow(
+      /LIRVA_REFRESH_GRACE_SECONDS must be a non-negative whole number/,
+    );
+  });
+});

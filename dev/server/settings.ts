@@ -9,6 +9,7 @@ export type Settings = {
   dbPath: string;
   accessTtlMs: number;
   refreshTtlMs: number;
+  refreshGraceMs: number;
   attemptLimits: AttemptLimits;
   demoEmail: string;
   /** Taken from LIRVA_DEMO_PASSWORD, else generated (and printed once). */
@@ -19,12 +20,16 @@ export type Settings = {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-/** A positive whole number from `key`, else `fallback`; anything else is a start-up error. */
-function whole(env: Env, key: string, fallback: number): number {
+/** A whole number of at least `min` from `key`, else `fallback`; anything else is a start-up error. */
+function whole(env: Env, key: string, fallback: number, min = 1): number {
   const text = env[key];
   if (text === undefined || text === '') return fallback;
-  const value = /^[0-9]{1,15}$/.test(text) ? Number(text) : 0;
-  if (value < 1) throw new Error(`${key} must be a positive whole number, got "${text}"`);
+  const value = /^[0-9]{1,15}$/.test(text) ? Number(text) : -1;
+  if (value < min) {
+    throw new Error(
+      `${key} must be a ${min === 0 ? 'non-negative' : 'positive'} whole number, got "${text}"`,
+    );
+  }
   return value;
 }
 
@@ -36,6 +41,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dbPath: env['LIRVA_SERVER_DB'] ?? 'data/server.sqlite',
     accessTtlMs: Number(env['LIRVA_ACCESS_TTL_SECONDS'] ?? 900) * 1000,
     refreshTtlMs: Number(env['LIRVA_REFRESH_TTL_DAYS'] ?? 30) * 86_400_000,
+    refreshGraceMs: whole(env, 'LIRVA_REFRESH_GRACE_SECONDS', 30, 0) * 1000,
     attemptLimits: {
       perAddress: whole(env, 'LIRVA_LOGIN_LIMIT_PER_ADDRESS', DEFAULT_ATTEMPT_LIMITS.perAddress),
       perEmail: whole(env, 'LIRVA_LOGIN_LIMIT_PER_EMAIL', DEFAULT_ATTEMPT_LIMITS.perEmail),

@@ -26,11 +26,16 @@ CREATE TABLE IF NOT EXISTS auth_sessions (
   revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_by_expiry ON auth_sessions (refresh_expires_at);
--- Refresh tokens already rotated away: one shown again means a copy is in other hands.
+-- Refresh tokens already rotated away: one shown again means a copy is in other hands,
+-- unless it comes back within the grace, when it gets the pair it was rotated to again.
+-- That pair is kept only sealed with a key drawn from the retired token itself, which the
+-- file holds only as a hash: what the file holds cannot open it.
 CREATE TABLE IF NOT EXISTS retired_refresh (
   hash TEXT PRIMARY KEY,
   session_id TEXT NOT NULL REFERENCES auth_sessions (id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  grace_until INTEGER,
+  grace_pair BLOB
 );
 CREATE INDEX IF NOT EXISTS retired_by_session ON retired_refresh (session_id);
 CREATE TABLE IF NOT EXISTS places (
@@ -64,11 +69,20 @@ CREATE INDEX IF NOT EXISTS events_by_time ON events (user_id, time_ms, id);
 export function openStore(path: string): Db {
   const db = new Database(path);
   db.exec(SCHEMA);
+  addGraceColumns(db);
   foldStoredEmails(db);
   return db;
 }
 
-// Files from before e-mails were kept folded: fold them now, unless that would merge two accounts.
+// Files from before the refresh grace.
+function addGraceColumns(db: Db): void {
+  const columns = (db.pragma('table_info(retired_refresh)') as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('grace_until')) db.exec('ALTER TABLE retired_refresh ADD COLUMN grace_until INTEGER');
+  if (!columns.includes('grace_pair')) db.exec('ALTER TABLE retired_refresh ADD COLUMN grace_pair BLOB');
+}
+
+// Files from before e-mails were kept folded (or folded by NFC only): fold them now, unless
+// that would merge two accounts; such a row keeps its old fold, which login still tries.
 function foldStoredEmails(db: Db): void {
   const rows = db.prepare('SELECT id, email FROM users').all() as { id: string; email: string }[];
   const update = db.prepare('UPDATE OR IGNORE users SET email = ? WHERE id = ?');
