@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from './attempts';
 import { authRoutes } from './auth-routes';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, timeLimits } from './connections';
 import { HttpError, MAX_ISSUES } from './checks';
 import { dataRoutes } from './data-routes';
 import { type Db, openStore } from './store';
@@ -20,6 +21,7 @@ export type ServerSettings = {
   /** How long a just-rotated refresh token still gets the same new pair (default 30 s). */
   readonly refreshGraceMs?: number;
   readonly bodyLimitBytes?: number;
+  readonly connectionLimits?: ConnectionLimits;
   /** Login and registration attempts allowed per address and per e-mail. */
   readonly attemptLimits?: AttemptLimits;
   /** One line per request (method, path, status); never bodies or headers. */
@@ -54,6 +56,7 @@ export function buildServer(settings: ServerSettings): { app: FastifyInstance; d
     logger: false,
     bodyLimit: settings.bodyLimitBytes ?? 8 * 1024 * 1024,
     clientErrorHandler: clientError,
+    ...timeLimits(settings.connectionLimits ?? DEFAULT_CONNECTION_LIMITS),
   });
 
   void app.register(cors, {

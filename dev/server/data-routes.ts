@@ -1,5 +1,5 @@
 /** The account's places and events: the client's restore downloads, the engine's uploads. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Authenticate } from './auth-routes';
 import {
@@ -53,8 +53,22 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
     ),
   };
 
-  app.get('/places', async (request, reply) => {
-    const { userId } = authenticate(request);
+  // The token is checked as the request arrives, before its body is read: a stranger's
+  // upload costs a lookup, never the parsing of megabytes.
+  const owners = new WeakMap<FastifyRequest, string>();
+  const bearer = {
+    onRequest: async (request: FastifyRequest) => {
+      owners.set(request, authenticate(request).userId);
+    },
+  };
+  const ownerOf = (request: FastifyRequest): string => {
+    const userId = owners.get(request);
+    if (userId === undefined) throw new Error('data route without its bearer check');
+    return userId;
+  };
+
+  app.get('/places', bearer, async (request, reply) => {
+    const userId = ownerOf(request);
     const query = request.query as Record<string, unknown>;
     const rows = (query['include_deleted'] === 'true' ? statements.places : statements.livePlaces).all(
       userId,
@@ -80,8 +94,8 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
   // them by "id") and do not count towards `limit`. A page that reaches `limit` carries
   // every further event of its last instant. So a page never ends inside an instant, and
   // however many events share one, the next page still moves past it.
-  app.get('/events', async (request, reply) => {
-    const { userId } = authenticate(request);
+  app.get('/events', bearer, async (request, reply) => {
+    const userId = ownerOf(request);
     const query = request.query as Record<string, unknown>;
     const issues: Issue[] = [];
     let limit = MAX_PAGE;
@@ -109,8 +123,8 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
     );
   });
 
-  app.post('/sync/places', async (request, reply) => {
-    const { userId } = authenticate(request);
+  app.post('/sync/places', bearer, async (request, reply) => {
+    const userId = ownerOf(request);
     const issues: Issue[] = [];
     const rows = uploaded(request, 'places', (p, loc) => {
       const id = idField(p['id'], loc('id'), issues);
@@ -146,8 +160,8 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
     return reply.send({ saved: rows.length });
   });
 
-  app.post('/sync/events', async (request, reply) => {
-    const { userId } = authenticate(request);
+  app.post('/sync/events', bearer, async (request, reply) => {
+    const userId = ownerOf(request);
     const issues: Issue[] = [];
     // One read of the account's places for the whole upload, not one per event.
     const known = new Set(statements.placeIds.all(userId) as string[]);

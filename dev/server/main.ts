@@ -32,6 +32,7 @@ export async function startServer(settings: Settings, log: (line: string) => voi
     refreshTtlMs: settings.refreshTtlMs,
     refreshGraceMs: settings.refreshGraceMs,
     attemptLimits: settings.attemptLimits,
+    connectionLimits: settings.connectionLimits,
     log,
   });
   if (settings.seedDemo) seedFromSettings(db, settings, log);

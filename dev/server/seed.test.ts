@@ -97,3 +97,26 @@ describe('settingsFromEnv refresh grace', () => {
     );
   });
 });
+
+describe('settingsFromEnv connection limits', () => {
+  it('has defaults well under a minute and reads each setting', () => {
+    expect(settingsFromEnv({}).connectionLimits).toEqual({
+      requestMs: 30_000,
+      headersMs: 10_000,
+      idleMs: 10_000,
+    });
+    expect(
+      settingsFromEnv({
+        LIRVA_REQUEST_TIMEOUT_SECONDS: '60',
+        LIRVA_HEADERS_TIMEOUT_SECONDS: '5',
+        LIRVA_IDLE_TIMEOUT_SECONDS: '20',
+      }).connectionLimits,
+    ).toEqual({ requestMs: 60_000, headersMs: 5_000, idleMs: 20_000 });
+  });
+
+  it('refuses a header limit beyond the request limit', () => {
+    expect(() =>
+      settingsFromEnv({ LIRVA_REQUEST_TIMEOUT_SECONDS: '5', LIRVA_HEADERS_TIMEOUT_SECONDS: '6' }),
+    ).toThrow(/must not exceed/);
+  });
+});

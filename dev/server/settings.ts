@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { type AttemptLimits, DEFAULT_ATTEMPT_LIMITS } from './attempts';
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from './connections';
 
 export type Settings = {
   host: string;
@@ -11,6 +12,7 @@ export type Settings = {
   refreshTtlMs: number;
   refreshGraceMs: number;
   attemptLimits: AttemptLimits;
+  connectionLimits: ConnectionLimits;
   demoEmail: string;
   /** Taken from LIRVA_DEMO_PASSWORD, else generated (and printed once). */
   demoPassword: string;
@@ -33,6 +35,20 @@ function whole(env: Env, key: string, fallback: number, min = 1): number {
   return value;
 }
 
+function connectionLimits(env: Env): ConnectionLimits {
+  const seconds = (key: string, fallback: number) => whole(env, key, fallback / 1000) * 1000;
+  const limits = {
+    requestMs: seconds('LIRVA_REQUEST_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.requestMs),
+    headersMs: seconds('LIRVA_HEADERS_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.headersMs),
+    idleMs: seconds('LIRVA_IDLE_TIMEOUT_SECONDS', DEFAULT_CONNECTION_LIMITS.idleMs),
+  };
+  // Node refuses a header limit longer than the whole request's.
+  if (limits.headersMs > limits.requestMs) {
+    throw new Error('LIRVA_HEADERS_TIMEOUT_SECONDS must not exceed LIRVA_REQUEST_TIMEOUT_SECONDS');
+  }
+  return limits;
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const password = env['LIRVA_DEMO_PASSWORD'];
   return {
@@ -47,6 +63,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       perEmail: whole(env, 'LIRVA_LOGIN_LIMIT_PER_EMAIL', DEFAULT_ATTEMPT_LIMITS.perEmail),
       windowMs: whole(env, 'LIRVA_LOGIN_LIMIT_WINDOW_SECONDS', DEFAULT_ATTEMPT_LIMITS.windowMs / 1000) * 1000,
     },
+    connectionLimits: connectionLimits(env),
     demoEmail: env['LIRVA_DEMO_EMAIL'] ?? 'demo@lirva.app',
     demoPassword: password ?? randomBytes(9).toString('base64url'),
     demoPasswordGenerated: password === undefined,
