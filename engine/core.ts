@@ -17,7 +17,7 @@ import { distanceM, MAX_ACCURACY_M, nextState, type State } from './presence';
 import { IMPORT_PLACE, importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { entryTime, exitTime, readingVerdict } from './stay-rules';
-import { Uploader } from './sync';
+import { LoginEnded, refusalMessage, Uploader, uploadItems, UploadLogin } from './sync';
 
 type ActivePlace = {
   id: string;
@@ -45,6 +45,10 @@ export class EngineCore implements EngineChannel {
   private readonly uploader: Uploader;
   private syncing: Promise<void> | undefined;
   private syncQueued: Promise<void> | undefined;
+  /** The login uploads run under; a logout or a new login ends it. */
+  private login = new UploadLogin();
+  /** While a logout runs, no upload starts reading. */
+  private loggingOut = 0;
   /** Last applied regions and updates; undefined until first applied in this process. */
   private regionsKey: string | undefined;
   private updatesNear: string | null | undefined;
@@ -78,6 +82,7 @@ export class EngineCore implements EngineChannel {
 
   async setAuth(auth: { baseUrl: string; access: string; refresh: string; user: string }): Promise<unknown> {
     const { baseUrl, access, refresh, user } = auth;
+    this.endLogin();
     await this.ports.auth.save({ baseUrl, access, refresh, user, loggedIn: true, expired: false });
     await this.serial(() => this.track());
     return null;
@@ -98,6 +103,19 @@ export class EngineCore implements EngineChannel {
   }
 
   async logout(): Promise<unknown> {
+    this.endLogin();
+    this.loggingOut++;
+    try {
+      await Promise.allSettled([this.syncing, this.syncQueued]);
+      await this.erase();
+    } finally {
+      this.loggingOut--;
+    }
+    this.emitChange();
+    return null;
+  }
+
+  private async erase(): Promise<void> {
     await this.serial(async () => {
       const sql = await this.sql();
       await sql.exec(
@@ -112,8 +130,12 @@ export class EngineCore implements EngineChannel {
       await this.ports.auth.save(baseUrl === undefined ? {} : { baseUrl });
       await this.track();
     });
-    this.emitChange();
-    return null;
+  }
+
+  /** Uploads of the login that ends stop here: their data and tokens are no other login's business. */
+  private endLogin(): void {
+    this.login.end();
+    this.login = new UploadLogin();
   }
 
   async importData(data: { places: readonly ChannelMap[]; events: readonly ChannelMap[] }): Promise<unknown> {
@@ -451,61 +473,75 @@ export class EngineCore implements EngineChannel {
   // --- sync ----------------------------------------------------------------------
 
   private async uploadAll(): Promise<void> {
-    const auth = await this.ports.auth.load();
-    if (auth.loggedIn !== true || auth.expired === true || auth.baseUrl === undefined) return;
-    const offset = (ms: number) => this.ports.clock.offsetMinutes(ms);
-    const { places, events } = await this.serial(async () => {
+    // The login and the data it uploads are read together, so they belong to each other.
+    const job = await this.serial(async () => {
+      if (this.loggingOut > 0) return undefined;
+      const auth = await this.ports.auth.load();
+      if (auth.loggedIn !== true || auth.expired === true || auth.baseUrl === undefined) return undefined;
       const sql = await this.sql();
       return {
+        login: this.login,
         places: await sql.all('SELECT * FROM places WHERE synced = 0'),
         events: await sql.all('SELECT * FROM pending_events ORDER BY time, id'),
       };
     });
+    if (job === undefined) return;
+    const { login, places, events } = job;
+    const offset = (ms: number) => this.ports.clock.offsetMinutes(ms);
     let error: string | undefined;
+    const refused = { places: new Set<SqlRow>(), events: new Set<SqlRow>() };
     try {
       if (places.length > 0) {
-        await this.uploader.upload('/sync/places', {
-          places: places.map((p) => ({
-            id: p['id'],
-            name: p['name'],
-            latitude: p['latitude'],
-            longitude: p['longitude'],
-            targetRadius: p['target_radius'],
-            exitRadius: p['exit_radius'],
-            monitoringRadius: p['monitoring_radius'],
-            active: p['active'] === 1,
-            createdAt: iso(p['created_at'], offset),
-            updatedAt: iso(p['updated_at'], offset),
-            deletedAt: p['deleted_at'] === null ? null : iso(p['deleted_at'], offset),
-          })),
-        });
+        const bad = await uploadItems(this.uploader, login, '/sync/places', 'places', places, (p) => ({
+          id: p['id'],
+          name: p['name'],
+          latitude: p['latitude'],
+          longitude: p['longitude'],
+          targetRadius: p['target_radius'],
+          exitRadius: p['exit_radius'],
+          monitoringRadius: p['monitoring_radius'],
+          active: p['active'] === 1,
+          createdAt: iso(p['created_at'], offset),
+          updatedAt: iso(p['updated_at'], offset),
+          deletedAt: p['deleted_at'] === null ? null : iso(p['deleted_at'], offset),
+        }));
+        for (const p of bad) refused.places.add(p);
       }
       // The server takes at most 5000 items per upload; resent ones are ignored by id.
       for (let i = 0; i < events.length; i += UPLOAD_BATCH) {
-        await this.uploader.upload('/sync/events', {
-          events: events.slice(i, i + UPLOAD_BATCH).map((e) => ({
-            id: e['id'],
-            placeId: e['place_id'],
-            type: e['type'],
-            timestamp: isoWithOffset(e['time'] as number, e['tz_offset_minutes'] as number),
-          })),
-        });
+        const batch = events.slice(i, i + UPLOAD_BATCH);
+        const bad = await uploadItems(this.uploader, login, '/sync/events', 'events', batch, (e) => ({
+          id: e['id'],
+          placeId: e['place_id'],
+          type: e['type'],
+          timestamp: isoWithOffset(e['time'] as number, e['tz_offset_minutes'] as number),
+        }));
+        for (const e of bad) refused.events.add(e);
       }
     } catch (failure) {
+      // A logout or another login took over: what this upload knew is not theirs to record.
+      if (failure instanceof LoginEnded) return;
       error = messageOf(failure);
     }
     await this.serial(async () => {
+      if (!login.current) return;
       const sql = await this.sql();
       if (error === undefined) {
         // Only what was sent is marked: the place may have changed, readings may have added events.
+        // Refused items stay unsent, and are named in the error.
         for (const p of places) {
+          if (refused.places.has(p)) continue;
           await sql.run('UPDATE places SET synced = 1 WHERE id = ? AND updated_at = ?', [
             p['id'] as string,
             p['updated_at'] as number,
           ]);
         }
-        for (const e of events) await sql.run('DELETE FROM pending_events WHERE id = ?', [e['id'] as string]);
+        for (const e of events) {
+          if (!refused.events.has(e))
+            await sql.run('DELETE FROM pending_events WHERE id = ?', [e['id'] as string]);
+        }
         await this.setMeta(sql, 'lastSyncAt', String(this.ports.clock.now()));
+        error = refusalMessage(refused.places.size, refused.events.size);
       }
       await this.setMeta(sql, 'lastSyncError', error);
       await sql.flush();

@@ -85,9 +85,10 @@ export type Rights = {
 
 export type HttpResponse = { readonly status: number; readonly ok: boolean; json(): Promise<unknown> };
 
+/** A host's fetch. The core gives each request a `signal` where AbortController exists, and its own time limit. */
 export type Http = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string },
+  init: { method: 'POST'; headers: Record<string, string>; body: string; signal?: AbortSignal },
 ) => Promise<HttpResponse>;
 
 export interface Clock {

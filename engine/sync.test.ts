@@ -1,0 +1,182 @@
+import { nodeFetch } from '../src/test-support/node-fetch';
+import type { Http } from './ports';
+import { aGatedServer } from './test-server';
+import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './test-ports';
+
+const http: Http = (url, init) => nodeFetch(url, init);
+/** A host whose fetch has no abort: the request runs on whatever the engine decides. */
+const deaf: Http = (url, { signal: _signal, ...init }) => nodeFetch(url, init);
+
+describe('an upload and the login it belongs to', () => {
+  const server = aGatedServer();
+
+  async function loggedIn(engine: TestEngine, tokens: { accessToken: string; refreshToken: string }) {
+    await engine.core.init();
+    await engine.core.setAuth({
+      baseUrl: server.url,
+      access: tokens.accessToken,
+      refresh: tokens.refreshToken,
+      user: '{}',
+    });
+  }
+
+  it.each([
+    ['a fetch that honours the abort', http],
+    ['a fetch without abort', deaf],
+  ])(
+    'held while the user logs out and another logs in, it never reaches the second account (%s)',
+    async (_, fetch) => {
+      const ana = await server.account('Ana');
+      const engine = await aTestEngine({ http: fetch });
+      await loggedIn(engine, ana);
+      await engine.core.savePlace({ ...WORK, name: 'Casa da Ana' });
+      await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+      const gate = server.hold('/sync/places');
+      const upload = engine.core.sync();
+      await gate.reached;
+      // The app's logout: the server's session ends, then the engine's data.
+      await server.logout(ana.accessToken);
+      await engine.core.logout();
+      const bia = await server.account('Bia');
+      await loggedIn(engine, bia);
+      // Ana's request now meets a 401.
+      gate.release();
+      await upload;
+      await engine.core.sync();
+      expect(await server.places(bia.accessToken)).toEqual([]);
+      expect(await server.events(bia.accessToken)).toEqual([]);
+      expect(await engine.core.getTokens()).toEqual({ access: bia.accessToken, refresh: bia.refreshToken });
+      expect(engine.rows('SELECT COUNT(*) AS n FROM places')).toEqual([{ n: 0 }]);
+    },
+  );
+
+  it('takes the pair the app renewed while it waited on a 401, without a refresh of its own', async () => {
+    const eva = await server.account();
+    const engine = await aTestEngine({ http });
+    await loggedIn(engine, { accessToken: 'vencido', refreshToken: eva.refreshToken });
+    await engine.core.savePlace(WORK);
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    const gate = server.hold('/sync/places');
+    const upload = engine.core.sync();
+    await gate.reached;
+    const refreshesBefore = server.requests('/auth/refresh');
+    // The app renews at the same moment and hands the pair over.
+    const renewed = await server.refresh(eva.refreshToken);
+    await engine.core.updateTokens({ access: renewed.accessToken, refresh: renewed.refreshToken });
+    gate.release();
+    await upload;
+    expect(server.requests('/auth/refresh') - refreshesBefore).toBe(1);
+    const status = await engine.core.status();
+    expect(status).toMatchObject({ pendingEvents: 0 });
+    expect(status).not.toHaveProperty('lastSyncError');
+    expect(await engine.core.getAuth()).not.toHaveProperty('expired');
+    expect(await engine.core.getTokens()).toEqual({
+      access: renewed.accessToken,
+      refresh: renewed.refreshToken,
+    });
+    // The app's pair still works: the session was not ended by a rotated token shown again.
+    expect(await server.events(renewed.accessToken)).toMatchObject([{ id: 'id-1', type: 'entry' }]);
+  });
+});
+
+describe('an upload the server refuses in part', () => {
+  const server = aGatedServer();
+
+  it('sends the rest, and keeps and names what the server refused', async () => {
+    const eva = await server.account();
+    const engine = await aTestEngine({ http });
+    await engine.core.init();
+    await engine.core.setAuth({
+      baseUrl: server.url,
+      access: eva.accessToken,
+      refresh: eva.refreshToken,
+      user: '{}',
+    });
+    await engine.core.savePlace(WORK);
+    await engine.core.savePlace({ ...WORK, id: 'p2', name: 'x'.repeat(201), latitude: 10, createdAt: 2 });
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    // An exit stamped in microseconds (the year 57424), as an older engine let through, and an
+    // entry at the place the server will not take.
+    engine.db.run(`INSERT INTO pending_events (id, place_id, type, time, tz_offset_minutes) VALUES
+      ('micro', 'p1', 'exit', 1750000000000000, -180), ('far', 'p2', 'entry', 3000, -180)`);
+    await engine.core.sync();
+    expect(await engine.core.status()).toMatchObject({
+      pendingEvents: 2,
+      lastSyncAt: 1_750_000_000_000,
+      lastSyncError: 'O servidor recusou 1 local e 2 eventos',
+    });
+    expect(engine.rows('SELECT id FROM pending_events ORDER BY id')).toEqual([
+      { id: 'far' },
+      { id: 'micro' },
+    ]);
+    expect(engine.rows('SELECT id, synced FROM places ORDER BY id')).toEqual([
+      { id: 'p1', synced: 1 },
+      { id: 'p2', synced: 0 },
+    ]);
+    expect(await server.events(eva.accessToken)).toMatchObject([
+      { id: 'id-1', placeId: 'p1', type: 'entry' },
+    ]);
+    expect((await server.places(eva.accessToken)).map((p) => p['id'])).toEqual(['p1']);
+  });
+});
+
+describe('a server that never answers', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** An Http whose first request hangs (ending on abort if `honours`); later ones succeed. */
+  function hangingOnce(honours: boolean) {
+    const signals: (AbortSignal | undefined)[] = [];
+    let arrived = () => {};
+    const first = new Promise<void>((resolve) => (arrived = resolve));
+    const fetch: Http = (_url, init) => {
+      signals.push(init.signal);
+      if (signals.length > 1) return Promise.resolve({ status: 200, ok: true, json: async () => ({}) });
+      arrived();
+      return new Promise((_, reject) => {
+        if (honours) init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    };
+    return { fetch, first, signals };
+  }
+
+  it.each([
+    ['honours the abort', true],
+    ['has no abort', false],
+  ])('ends a hung upload at the time limit as a failure when the host fetch %s', async (_, honours) => {
+    const server = hangingOnce(honours);
+    const engine = await aTestEngine({ http: server.fetch });
+    await loggedInWithWork(engine);
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let ended = false;
+    const upload = engine.core.sync().then(() => void (ended = true));
+    await server.first;
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(ended).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await upload;
+    expect(await engine.core.status()).toMatchObject({
+      pendingEvents: 1,
+      lastSyncError: 'O servidor não respondeu em 20 s',
+    });
+    if (honours) expect(server.signals[0]?.aborted).toBe(true);
+  });
+
+  it('runs the sync asked for during a hung upload once the limit ends it', async () => {
+    const server = hangingOnce(false);
+    const engine = await aTestEngine({ http: server.fetch });
+    await loggedInWithWork(engine);
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const hung = engine.core.sync();
+    await server.first;
+    const next = engine.core.sync();
+    await jest.advanceTimersByTimeAsync(20_000);
+    await Promise.all([hung, next]);
+    const status = await engine.core.status();
+    expect(status).toMatchObject({ pendingEvents: 0 });
+    expect(status).not.toHaveProperty('lastSyncError');
+  });
+});
