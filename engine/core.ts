@@ -14,8 +14,18 @@ import { background } from '../src/log';
 import { isoWithOffset } from './iso';
 import type { EnginePorts, OpenedDatabase, Reading, Region, SqlPort, SqlRow, Transition } from './ports';
 import { distanceM, MAX_ACCURACY_M, nextState, type State } from './presence';
+import {
+  addStay,
+  type CorrectionContext,
+  correctedStays,
+  correctStay,
+  importedCorrections,
+  removeStay,
+  uploadDetails,
+  writeRestored,
+} from './corrections';
 import { IMPORT_PLACE, importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
-import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { prepareSchema, SCHEMA_VERSION } from './schema';
 import { entryTime, exitTime, readingVerdict } from './stay-rules';
 import { LoginEnded, refusalMessage, Uploader, uploadItems, UploadLogin } from './sync';
 
@@ -142,17 +152,12 @@ export class EngineCore implements EngineChannel {
     // Everything is checked before the first write, and written in one transaction.
     const places = data.places.map((p) => placeValues(p, true));
     const { stays, open } = staysOf(importedEvents(data.events));
+    const restored = correctedStays(stays, importedCorrections(data.events));
     await this.serial(async () => {
       const sql = await this.sql();
       await sql.transaction(async () => {
         for (const p of places) await sql.run(IMPORT_PLACE, p.row);
-        for (const s of stays) {
-          await sql.run(
-            `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, ?, ?)
-             ON CONFLICT (entry_event_id) DO UPDATE SET exited_at = COALESCE(sessions.exited_at, excluded.exited_at)`,
-            [s.placeId, s.enteredAt, s.exitedAt, s.entryId],
-          );
-        }
+        await writeRestored(sql, restored);
         for (const [placeId, stay] of open) {
           await sql.run(SET_STATE, [placeId, 'inside', stay.enteredAt]);
         }
@@ -242,6 +247,18 @@ export class EngineCore implements EngineChannel {
     this.afterTransitions(transitions);
     this.emitChange();
     return null;
+  }
+
+  correctStay(stay: ChannelMap): Promise<unknown> {
+    return this.correct((context) => correctStay(context, stay));
+  }
+
+  addStay(stay: ChannelMap): Promise<unknown> {
+    return this.correct((context) => addStay(context, stay));
+  }
+
+  removeStay(stay: ChannelMap): Promise<unknown> {
+    return this.correct((context) => removeStay(context, stay));
   }
 
   listen(channel: EventChannelName, listener: StreamListener): () => void {
@@ -464,6 +481,21 @@ export class EngineCore implements EngineChannel {
     return this.readingsUpTo;
   }
 
+  /** A correction (engine/corrections.ts) in one transaction; it uploads like a transition. */
+  private async correct(work: (context: CorrectionContext) => Promise<void>): Promise<unknown> {
+    await this.serial(async () => {
+      const sql = await this.sql();
+      const { clock, randomId } = this.ports;
+      await sql.transaction(() =>
+        work({ sql, now: clock.now(), offsetMinutes: (ms) => clock.offsetMinutes(ms), randomId }),
+      );
+      await sql.flush();
+    });
+    if (this.ports.syncAfterTransition) background(this.sync(), 'engine sync');
+    this.emitChange();
+    return null;
+  }
+
   private afterTransitions(transitions: readonly Transition[]): void {
     if (transitions.length === 0) return;
     for (const t of transitions) background(this.ports.notifier.transition(t), 'engine notification');
@@ -510,12 +542,14 @@ export class EngineCore implements EngineChannel {
       // The server takes at most 5000 items per upload; resent ones are ignored by id.
       for (let i = 0; i < events.length; i += UPLOAD_BATCH) {
         const batch = events.slice(i, i + UPLOAD_BATCH);
-        const bad = await uploadItems(this.uploader, login, '/sync/events', 'events', batch, (e) => ({
-          id: e['id'],
-          placeId: e['place_id'],
-          type: e['type'],
-          timestamp: isoWithOffset(e['time'] as number, e['tz_offset_minutes'] as number),
-        }));
+        const bad = await uploadItems(this.uploader, login, '/sync/events', 'events', batch, (e) =>
+          Object.assign(uploadDetails(e), {
+            id: e['id'],
+            placeId: e['place_id'],
+            type: e['type'],
+            timestamp: isoWithOffset(e['time'] as number, e['tz_offset_minutes'] as number),
+          }),
+        );
         for (const e of bad) refused.events.add(e);
       }
     } catch (failure) {
@@ -557,7 +591,7 @@ export class EngineCore implements EngineChannel {
       const db = await this.ports.openDatabase();
       // A file already at this schema opens without the statements, and without a write at each start.
       const version = db.version ?? (await db.sql.all('PRAGMA user_version'))[0]?.['user_version'];
-      if (version !== SCHEMA_VERSION) await db.sql.exec(SCHEMA);
+      if (version !== SCHEMA_VERSION) await prepareSchema(db.sql);
       return db;
     })().catch((error: unknown) => {
       this.opened = undefined;

@@ -1,8 +1,11 @@
+import type { SqlPort } from './ports';
+
 /**
  * Stored as the file's `user_version` once the statements below have run: a file at this
  * version is opened without them. A change to the tables needs a new version (and its migration).
+ * 2: stays corrected by hand (`sessions.edited`, `sessions.revision_id`, `pending_events.details`).
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** The engine's tables: what the app reads, plus its own bookkeeping. */
 export const SCHEMA = `
@@ -26,7 +29,9 @@ CREATE TABLE IF NOT EXISTS sessions (
   place_id TEXT NOT NULL,
   entered_at INTEGER NOT NULL,
   exited_at INTEGER,
-  entry_event_id TEXT UNIQUE
+  entry_event_id TEXT UNIQUE,
+  edited INTEGER NOT NULL DEFAULT 0,
+  revision_id TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_by_entry ON sessions (entered_at);
 CREATE INDEX IF NOT EXISTS sessions_by_place ON sessions (place_id, entered_at);
@@ -41,7 +46,8 @@ CREATE TABLE IF NOT EXISTS pending_events (
   place_id TEXT NOT NULL,
   type TEXT NOT NULL,
   time INTEGER NOT NULL,
-  tz_offset_minutes INTEGER NOT NULL
+  tz_offset_minutes INTEGER NOT NULL,
+  details TEXT
 );
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -49,3 +55,27 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 PRAGMA user_version = ${SCHEMA_VERSION};
 `;
+
+/** Columns added since the first tables, as `ALTER TABLE … ADD COLUMN` takes them. */
+const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
+  ['sessions', 'edited', 'INTEGER NOT NULL DEFAULT 0'],
+  ['sessions', 'revision_id', 'TEXT'],
+  ['pending_events', 'details', 'TEXT'],
+];
+
+/**
+ * Brings a file of any earlier version (or a new one) to this schema in one transaction. Files from
+ * before the version was stored say 0 and hold the first tables, so the columns are looked up, not
+ * assumed from the version.
+ */
+export async function prepareSchema(sql: SqlPort): Promise<void> {
+  await sql.transaction(async () => {
+    for (const [table, column, definition] of ADDED_COLUMNS) {
+      const columns = await sql.all(`PRAGMA table_info(${table})`);
+      if (columns.length > 0 && !columns.some((c) => c['name'] === column)) {
+        await sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      }
+    }
+    await sql.exec(SCHEMA);
+  });
+}

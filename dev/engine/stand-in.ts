@@ -154,6 +154,18 @@ export class StandInEngine implements EngineChannel {
     return this.core.savePlace(place);
   }
 
+  correctStay(stay: ChannelMap): Promise<unknown> {
+    return this.core.correctStay(stay);
+  }
+
+  addStay(stay: ChannelMap): Promise<unknown> {
+    return this.core.addStay(stay);
+  }
+
+  removeStay(stay: ChannelMap): Promise<unknown> {
+    return this.core.removeStay(stay);
+  }
+
   listen(channel: EventChannelName, listener: StreamListener): () => void {
     return this.core.listen(channel, listener);
   }

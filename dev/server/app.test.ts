@@ -157,6 +157,46 @@ describe('places and events', () => {
     expect(r.status).toBe(422);
   });
 
+  it('keeps a correction or removal of a stay with the keys it adds, and names a bad one', async () => {
+    const a = await register('a@example.com');
+    const id = '44444444-0000-4000-8000-000000000004';
+    await call('POST', '/sync/places', { places: [place(id)] }, a.accessToken);
+    const correction = {
+      ...event('c1', id, '2025-05-06T10:00:00-03:00', 'correction'),
+      supersedes: 'e1',
+      enteredAt: '2025-05-05T08:00:00-03:00',
+      exitedAt: null,
+    };
+    const added = { ...correction, id: 'c2', supersedes: undefined, exitedAt: '2025-05-05T09:00:00-03:00' };
+    const removal = { ...event('r1', id, '2025-05-06T11:00:00-03:00', 'removal'), supersedes: 'c1' };
+    const saved = await call('POST', '/sync/events', { events: [correction, added, removal] }, a.accessToken);
+    expect(saved.body).toEqual({ saved: 3 });
+    const { supersedes: _, ...addedBack } = added;
+    expect((await call('GET', '/events', undefined, a.accessToken)).body).toEqual([
+      correction,
+      addedBack,
+      removal,
+    ]);
+    const bad = await call(
+      'POST',
+      '/sync/events',
+      {
+        events: [
+          { ...correction, id: 'c3', enteredAt: '2025-02-30T08:00:00-03:00' },
+          { ...removal, id: 'r2', supersedes: undefined },
+          { ...correction, id: 'c4', type: 'other' },
+        ],
+      },
+      a.accessToken,
+    );
+    expect(bad.status).toBe(422);
+    expect((bad.body!['detail'] as Json[]).map((i) => i['loc'])).toEqual([
+      ['body', 'events', 0, 'enteredAt'],
+      ['body', 'events', 1, 'supersedes'],
+      ['body', 'events', 2, 'type'],
+    ]);
+  });
+
   it('lists events by time, with an inclusive "since", idempotent by id, and a capped limit', async () => {
     const a = await register('a@example.com');
     const id = '33333333-0000-4000-8000-000000000003';

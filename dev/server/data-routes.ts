@@ -17,7 +17,39 @@ import type { Db } from './store';
 
 export const MAX_PAGE = 5000;
 
-type EventRow = { id: string; place_id: string; type: string; timestamp: string; time_ms: number };
+const EVENT_TYPES: readonly unknown[] = ['entry', 'exit', 'correction', 'removal'];
+
+type EventRow = {
+  id: string;
+  place_id: string;
+  type: string;
+  timestamp: string;
+  time_ms: number;
+  details: string | null;
+};
+
+/**
+ * The keys a stay corrected by hand adds (a "correction": its times, and the event it supersedes
+ * unless it adds a stay; a "removal": the event it supersedes), checked and kept as sent.
+ */
+function correctionDetails(
+  e: Record<string, unknown>,
+  loc: (field: string) => (string | number)[],
+  issues: Issue[],
+): string | null {
+  const type = e['type'];
+  if (type !== 'correction' && type !== 'removal') return null;
+  const details: Record<string, unknown> = {};
+  if (type === 'removal' || e['supersedes'] !== undefined) {
+    details['supersedes'] = idField(e['supersedes'], loc('supersedes'), issues);
+  }
+  if (type === 'correction') {
+    details['enteredAt'] = isoField(e['enteredAt'], loc('enteredAt'), issues)?.text;
+    details['exitedAt'] =
+      e['exitedAt'] === null ? null : isoField(e['exitedAt'], loc('exitedAt'), issues)?.text;
+  }
+  return JSON.stringify(details);
+}
 
 export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authenticate): void {
   const statements = {
@@ -37,19 +69,19 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
     ),
     placeIds: db.prepare('SELECT id FROM places WHERE user_id = ?').pluck(),
     eventsAt: db.prepare(
-      `SELECT id, place_id, type, timestamp, time_ms FROM events WHERE user_id = ? AND time_ms = ? ORDER BY id`,
+      `SELECT id, place_id, type, timestamp, time_ms, details FROM events WHERE user_id = ? AND time_ms = ? ORDER BY id`,
     ),
     eventsAfter: db.prepare(
-      `SELECT id, place_id, type, timestamp, time_ms FROM events WHERE user_id = ? AND time_ms > ?
+      `SELECT id, place_id, type, timestamp, time_ms, details FROM events WHERE user_id = ? AND time_ms > ?
        ORDER BY time_ms, id LIMIT ?`,
     ),
     eventsAtAfterId: db.prepare(
-      `SELECT id, place_id, type, timestamp, time_ms FROM events WHERE user_id = ? AND time_ms = ? AND id > ?
+      `SELECT id, place_id, type, timestamp, time_ms, details FROM events WHERE user_id = ? AND time_ms = ? AND id > ?
        ORDER BY id`,
     ),
     insertEvent: db.prepare(
-      `INSERT OR IGNORE INTO events (user_id, id, place_id, type, timestamp, time_ms)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT OR IGNORE INTO events (user_id, id, place_id, type, timestamp, time_ms, details)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
   };
 
@@ -119,7 +151,14 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
       rows.push(...(statements.eventsAtAfterId.all(userId, last.time_ms, last.id) as EventRow[]));
     }
     return reply.send(
-      rows.map((r) => ({ id: r.id, placeId: r.place_id, type: r.type, timestamp: r.timestamp })),
+      rows.map((r) =>
+        Object.assign(r.details === null ? {} : (JSON.parse(r.details) as Record<string, unknown>), {
+          id: r.id,
+          placeId: r.place_id,
+          type: r.type,
+          timestamp: r.timestamp,
+        }),
+      ),
     );
   });
 
@@ -171,11 +210,16 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
       if (typeof placeId !== 'string' || placeId.length > BOUNDS.id || !known.has(placeId)) {
         issues.push({ loc: loc('placeId'), msg: 'Local desconhecido', type: 'value_error' });
       }
-      if (e['type'] !== 'entry' && e['type'] !== 'exit') {
-        issues.push({ loc: loc('type'), msg: 'Deve ser "entry" ou "exit"', type: 'enum' });
+      if (!EVENT_TYPES.includes(e['type'] as string)) {
+        issues.push({
+          loc: loc('type'),
+          msg: 'Deve ser "entry", "exit", "correction" ou "removal"',
+          type: 'enum',
+        });
       }
       const timestamp = isoField(e['timestamp'], loc('timestamp'), issues);
-      return [id, placeId, e['type'], timestamp?.text, timestamp?.ms] as const;
+      const details = correctionDetails(e, loc, issues);
+      return [id, placeId, e['type'], timestamp?.text, timestamp?.ms, details] as const;
     });
     if (issues.length > 0) throw invalid(issues);
     let saved = 0;

@@ -5,6 +5,18 @@ import { emailKey } from './checks';
 
 export type Db = Database.Database;
 
+// `details`: the JSON of an event's keys beyond the four every event has (a stay corrected by hand).
+const EVENTS_TABLE = `CREATE TABLE IF NOT EXISTS events_new (
+  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  id TEXT NOT NULL,
+  place_id TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('entry', 'exit', 'correction', 'removal')),
+  timestamp TEXT NOT NULL,
+  time_ms INTEGER NOT NULL,
+  details TEXT,
+  PRIMARY KEY (user_id, id)
+);`;
+
 const SCHEMA = `
 PRAGMA journal_mode = WAL;
 PRAGMA foreign_keys = ON;
@@ -53,15 +65,7 @@ CREATE TABLE IF NOT EXISTS places (
   deleted_at TEXT,
   PRIMARY KEY (user_id, id)
 );
-CREATE TABLE IF NOT EXISTS events (
-  user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  id TEXT NOT NULL,
-  place_id TEXT NOT NULL,
-  type TEXT NOT NULL CHECK (type IN ('entry', 'exit')),
-  timestamp TEXT NOT NULL,
-  time_ms INTEGER NOT NULL,
-  PRIMARY KEY (user_id, id)
-);
+${EVENTS_TABLE.replace('events_new', 'events')}
 CREATE INDEX IF NOT EXISTS events_by_time ON events (user_id, time_ms, id);
 `;
 
@@ -70,6 +74,7 @@ export function openStore(path: string): Db {
   const db = new Database(path);
   db.exec(SCHEMA);
   addGraceColumns(db);
+  widenEvents(db);
   foldStoredEmails(db);
   return db;
 }
@@ -79,6 +84,21 @@ function addGraceColumns(db: Db): void {
   const columns = (db.pragma('table_info(retired_refresh)') as { name: string }[]).map((c) => c.name);
   if (!columns.includes('grace_until')) db.exec('ALTER TABLE retired_refresh ADD COLUMN grace_until INTEGER');
   if (!columns.includes('grace_pair')) db.exec('ALTER TABLE retired_refresh ADD COLUMN grace_pair BLOB');
+}
+
+// Files from before corrections hold events of two types only, in a table whose check SQLite cannot
+// alter: copy them into the wider table.
+function widenEvents(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(events)').all() as { name: string }[];
+  if (columns.some((c) => c.name === 'details')) return;
+  db.transaction(() => {
+    db.exec(`${EVENTS_TABLE}
+      INSERT INTO events_new (user_id, id, place_id, type, timestamp, time_ms)
+        SELECT user_id, id, place_id, type, timestamp, time_ms FROM events;
+      DROP TABLE events;
+      ALTER TABLE events_new RENAME TO events;
+      CREATE INDEX IF NOT EXISTS events_by_time ON events (user_id, time_ms, id);`);
+  })();
 }
 
 // Files from before e-mails were kept folded (or folded by NFC only): fold them now, unless

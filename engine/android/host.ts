@@ -85,5 +85,8 @@ export const phoneEngine: EngineChannel = {
   syncNow: () => phoneCore.syncNow(),
   setMonitoring: (enabled) => phoneCore.setMonitoring(enabled),
   savePlace: (place) => phoneCore.savePlace(place),
+  correctStay: (stay) => phoneCore.correctStay(stay),
+  addStay: (stay) => phoneCore.addStay(stay),
+  removeStay: (stay) => phoneCore.removeStay(stay),
   listen: (channel, listener) => phoneCore.listen(channel, listener),
 };

@@ -28,6 +28,9 @@ function defaults(): Mocked {
     syncNow: none(),
     setMonitoring: none(),
     savePlace: none(),
+    correctStay: none(),
+    addStay: none(),
+    removeStay: none(),
   } as unknown as Mocked;
 }
 

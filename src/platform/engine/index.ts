@@ -62,6 +62,9 @@ const nativeChannel: EngineChannel = {
   syncNow: () => module().syncNow(),
   setMonitoring: (enabled) => module().setMonitoring(enabled),
   savePlace: (place) => module().savePlace(place),
+  correctStay: (stay) => module().correctStay(stay),
+  addStay: (stay) => module().addStay(stay),
+  removeStay: (stay) => module().removeStay(stay),
   listen(channel: EventChannelName, listener: StreamListener) {
     module();
     const events = emitter!.addListener(channel, listener.onEvent);

@@ -37,6 +37,12 @@ export interface EngineMethods {
   setMonitoring(enabled: boolean): Promise<unknown>;
   /** Inserts or replaces the place by "id". */
   savePlace(place: ChannelMap): Promise<unknown>;
+  /** New times for a stay: {stayId, enteredAt, exitedAt}; `exitedAt` null keeps the open stay running. */
+  correctStay(stay: ChannelMap): Promise<unknown>;
+  /** A forgotten stay of a place: {placeId, enteredAt, exitedAt}. */
+  addStay(stay: ChannelMap): Promise<unknown>;
+  /** {stayId}: the stay is gone from every total. */
+  removeStay(stay: ChannelMap): Promise<unknown>;
 }
 
 export type EngineMethod = keyof EngineMethods;

@@ -1,0 +1,414 @@
+/**
+ * Stays corrected by hand: a forgotten one added, one's times fixed, a false one removed.
+ * Each correction is an event of its own that supersedes the stay's latest event by id, so the
+ * server's log only grows, corrections upload like entries and exits, and a restore replays them
+ * over the stays the entries and exits make (`correctedStays`).
+ */
+import { asMap, integer, kindOf, type OutsideMap, text } from '../src/checks';
+import { isoToMs } from '../src/iso';
+import type { ChannelMap } from '../src/platform/engine/types';
+import { isoWithOffset } from './iso';
+import type { SqlPort, SqlRow } from './ports';
+import { stayFault, type StayTimes } from './stay-rules';
+import type { Stay } from './records';
+
+/** Event types of corrections; an engine that knows only entries and exits skips them. */
+export const CORRECTION = 'correction';
+export const REMOVAL = 'removal';
+
+export type EngineErrorCode = 'E_NOT_FOUND' | 'E_REFUSED';
+
+/** A refusal the user reads as it is: the message is a short Portuguese sentence. */
+export class EngineError extends Error {
+  override name = 'EngineError';
+  constructor(
+    readonly code: EngineErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What a correction needs of its engine. */
+export type CorrectionContext = {
+  readonly sql: SqlPort;
+  readonly now: number;
+  /** Minutes east of UTC at an instant, on this device. */
+  readonly offsetMinutes: (ms: number) => number;
+  readonly randomId: () => string;
+};
+
+// --- arguments ---------------------------------------------------------------
+
+function exitOf(map: OutsideMap, what: string): number | null {
+  const value = map['exitedAt'];
+  if (value === null) return null;
+  if (value === undefined)
+    throw new TypeError(`${what}: "exitedAt" must be an integer or null, got undefined`);
+  return integer(map, 'exitedAt', what);
+}
+
+export function correctionArgs(value: unknown): { stayId: number } & StayTimes {
+  const what = 'correctStay';
+  const map = asMap(value, what);
+  return {
+    stayId: integer(map, 'stayId', what),
+    enteredAt: integer(map, 'enteredAt', what),
+    exitedAt: exitOf(map, what),
+  };
+}
+
+export function additionArgs(value: unknown): { placeId: string; enteredAt: number; exitedAt: number } {
+  const what = 'addStay';
+  const map = asMap(value, what);
+  return {
+    placeId: text(map, 'placeId', what),
+    enteredAt: integer(map, 'enteredAt', what),
+    exitedAt: integer(map, 'exitedAt', what),
+  };
+}
+
+export function removalArgs(value: unknown): { stayId: number } {
+  return { stayId: integer(asMap(value, 'removeStay'), 'stayId', 'removeStay') };
+}
+
+// --- the rules -----------------------------------------------------------------
+
+/** Wall-clock fields of an instant at the device's offset then. */
+function wall(ms: number, offsetMinutes: (ms: number) => number) {
+  const t = new Date(ms + offsetMinutes(ms) * 60_000);
+  return {
+    y: t.getUTCFullYear(),
+    mo: t.getUTCMonth(),
+    d: t.getUTCDate(),
+    h: t.getUTCHours(),
+    mi: t.getUTCMinutes(),
+  };
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The same wall-clock time three calendar years before `now`. */
+export function threeYearsBefore(now: number, offsetMinutes: (ms: number) => number): number {
+  const t = new Date(now + offsetMinutes(now) * 60_000);
+  t.setUTCFullYear(t.getUTCFullYear() - 3);
+  const guess = t.getTime() - offsetMinutes(now) * 60_000;
+  return t.getTime() - offsetMinutes(guess) * 60_000;
+}
+
+/** "14/12, 08:10–12:00"; an exit on another day carries its date, an open stay ends "agora". */
+export function stayText(stay: StayTimes, offsetMinutes: (ms: number) => number): string {
+  const a = wall(stay.enteredAt, offsetMinutes);
+  const start = `${two(a.d)}/${two(a.mo + 1)}, ${two(a.h)}:${two(a.mi)}`;
+  if (stay.exitedAt === null) return `${start}–agora`;
+  const b = wall(stay.exitedAt, offsetMinutes);
+  const sameDay = a.y === b.y && a.mo === b.mo && a.d === b.d;
+  return `${start}–${sameDay ? '' : `${two(b.d)}/${two(b.mo + 1)}, `}${two(b.h)}:${two(b.mi)}`;
+}
+
+/** Why these times cannot be a stay as of `now`, apart from overlaps; undefined when they can. */
+export function timesRefusal(
+  times: StayTimes,
+  now: number,
+  offsetMinutes: (ms: number) => number,
+): string | undefined {
+  const { enteredAt, exitedAt } = times;
+  if (exitedAt !== null && exitedAt <= enteredAt) return 'A saída deve ser depois da entrada';
+  if (enteredAt > now) return 'A entrada não pode ser no futuro';
+  if (exitedAt !== null && exitedAt > now) return 'A saída não pode ser no futuro';
+  if (enteredAt < threeYearsBefore(now, offsetMinutes))
+    return 'O registro não pode ser de mais de três anos atrás';
+  return undefined;
+}
+
+/** Refuses times that break a rule or overlap another stay of the place (an open stay runs on). */
+async function check(
+  context: CorrectionContext,
+  placeId: string,
+  times: StayTimes,
+  stayId: number | null,
+): Promise<void> {
+  const refusal = timesRefusal(times, context.now, context.offsetMinutes);
+  if (refusal !== undefined) throw new EngineError('E_REFUSED', refusal);
+  const others = await context.sql.all(
+    'SELECT entered_at, exited_at FROM sessions WHERE place_id = ? AND id IS NOT ? ORDER BY entered_at',
+    [placeId, stayId],
+  );
+  // Each other stay against this one only: an old fault between two others refuses nothing here.
+  for (const row of others) {
+    const other = { enteredAt: row['entered_at'] as number, exitedAt: row['exited_at'] as number | null };
+    const fault = stayFault([other, times])?.fault;
+    if (fault === 'overlap' || fault === 'open') {
+      throw new EngineError('E_REFUSED', `Sobrepõe o registro de ${stayText(other, context.offsetMinutes)}`);
+    }
+  }
+}
+
+// --- the live engine -------------------------------------------------------------
+
+type StayRow = {
+  place_id: string;
+  exited_at: number | null;
+  entry_event_id: string | null;
+  revision_id: string | null;
+};
+
+async function stayRow(sql: SqlPort, stayId: number): Promise<StayRow> {
+  const row = (
+    await sql.all('SELECT place_id, exited_at, entry_event_id, revision_id FROM sessions WHERE id = ?', [
+      stayId,
+    ])
+  )[0];
+  if (row === undefined) throw new EngineError('E_NOT_FOUND', 'Registro não encontrado');
+  return row as unknown as StayRow;
+}
+
+/** The event a correction of this stay supersedes: its latest correction, else its entry. */
+const headOf = (row: StayRow): string | null => row.revision_id ?? row.entry_event_id;
+
+async function queue(
+  context: CorrectionContext,
+  id: string,
+  placeId: string,
+  type: typeof CORRECTION | typeof REMOVAL,
+  details: Record<string, string | null>,
+): Promise<void> {
+  const { now, offsetMinutes } = context;
+  await context.sql.run(
+    'INSERT INTO pending_events (id, place_id, type, time, tz_offset_minutes, details) VALUES (?, ?, ?, ?, ?, ?)',
+    [id, placeId, type, now, offsetMinutes(now), JSON.stringify(details)],
+  );
+}
+
+function timesDetails(context: CorrectionContext, times: StayTimes): Record<string, string | null> {
+  const iso = (ms: number) => isoWithOffset(ms, context.offsetMinutes(ms));
+  return { enteredAt: iso(times.enteredAt), exitedAt: times.exitedAt === null ? null : iso(times.exitedAt) };
+}
+
+/**
+ * New times for a stay. The open stay may keep running (`exitedAt` null: only its entry moves, and
+ * the place's next exit ends it) or be ended; a closed stay cannot be opened again.
+ */
+export async function correctStay(context: CorrectionContext, value: unknown): Promise<void> {
+  const { stayId, ...times } = correctionArgs(value);
+  const row = await stayRow(context.sql, stayId);
+  if (times.exitedAt === null && row.exited_at !== null)
+    throw new EngineError('E_REFUSED', 'Informe a saída');
+  await check(context, row.place_id, times, stayId);
+  const id = context.randomId();
+  const head = headOf(row);
+  await context.sql.run(
+    'UPDATE sessions SET entered_at = ?, exited_at = ?, edited = 1, revision_id = ? WHERE id = ?',
+    [times.enteredAt, times.exitedAt, id, stayId],
+  );
+  await queue(context, id, row.place_id, CORRECTION, {
+    ...(head === null ? {} : { supersedes: head }),
+    ...timesDetails(context, times),
+  });
+}
+
+/** A forgotten stay, always with its exit: an open one would compete with the presence rule's own. */
+export async function addStay(context: CorrectionContext, value: unknown): Promise<void> {
+  const { placeId, ...times } = additionArgs(value);
+  const place = await context.sql.all('SELECT id FROM places WHERE id = ? AND deleted_at IS NULL', [placeId]);
+  if (place.length === 0) throw new EngineError('E_NOT_FOUND', 'Local não encontrado');
+  await check(context, placeId, times, null);
+  const id = context.randomId();
+  await context.sql.run(
+    'INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id, edited) VALUES (?, ?, ?, ?, 1)',
+    [placeId, times.enteredAt, times.exitedAt, id],
+  );
+  await queue(context, id, placeId, CORRECTION, timesDetails(context, times));
+}
+
+/**
+ * Removes a stay. The place's presence is left as it is: removing the open stay while inside
+ * starts no new one, the place waits for its next exit and entry.
+ */
+export async function removeStay(context: CorrectionContext, value: unknown): Promise<void> {
+  const { stayId } = removalArgs(value);
+  const row = await stayRow(context.sql, stayId);
+  await context.sql.run('DELETE FROM sessions WHERE id = ?', [stayId]);
+  const head = headOf(row);
+  // A stay no event made is unknown to the server: nothing to tell it.
+  if (head !== null) await queue(context, context.randomId(), row.place_id, REMOVAL, { supersedes: head });
+}
+
+/** The keys an unsent event adds to the upload's {id, placeId, type, timestamp}. */
+export function uploadDetails(row: SqlRow): Record<string, unknown> {
+  const details = row['details'];
+  return typeof details === 'string' ? (JSON.parse(details) as Record<string, unknown>) : {};
+}
+
+// --- the restore -------------------------------------------------------------------
+
+export type ImportedCorrection = {
+  readonly id: string;
+  readonly placeId: string;
+  readonly type: typeof CORRECTION | typeof REMOVAL;
+  readonly time: number;
+  readonly supersedes?: string;
+  readonly enteredAt: number;
+  readonly exitedAt: number | null;
+};
+
+function isoMs(map: OutsideMap, key: string, what: string): number {
+  const value = text(map, key, what);
+  try {
+    return isoToMs(value);
+  } catch {
+    throw new RangeError(`${what}: "${key}" must be an ISO-8601 date-time, got "${value}"`);
+  }
+}
+
+/** The corrections among restored events, checked like the rest: one bad one refuses the restore. */
+export function importedCorrections(events: readonly ChannelMap[]): ImportedCorrection[] {
+  const found: ImportedCorrection[] = [];
+  for (const value of events) {
+    const e = asMap(value, 'event');
+    const type = e['type'];
+    if (type !== CORRECTION && type !== REMOVAL) continue;
+    const what = `${type} event`;
+    const supersedes = e['supersedes'];
+    if (supersedes !== undefined && supersedes !== null && typeof supersedes !== 'string') {
+      throw new TypeError(`${what}: "supersedes" must be text, got ${kindOf(supersedes)}`);
+    }
+    const base = {
+      id: text(e, 'id', what),
+      placeId: text(e, 'placeId', what),
+      type,
+      time: integer(e, 'time', what),
+    } as const;
+    const link = typeof supersedes === 'string' ? { supersedes } : {};
+    if (type === REMOVAL) {
+      if (typeof supersedes !== 'string') throw new TypeError(`${what}: "supersedes" must be text`);
+      found.push({ ...base, ...link, enteredAt: 0, exitedAt: null });
+      continue;
+    }
+    const exit = e['exitedAt'];
+    found.push({
+      ...base,
+      ...link,
+      enteredAt: isoMs(e, 'enteredAt', what),
+      exitedAt: exit === null ? null : isoMs(e, 'exitedAt', what),
+    });
+  }
+  return found;
+}
+
+/** A stay as the whole history makes it, keyed like its row (`entry_event_id`). */
+export type RestoredStay = {
+  readonly key: string;
+  readonly placeId: string;
+  readonly enteredAt: number;
+  readonly exitedAt: number | null;
+  readonly edited: boolean;
+  /** Its latest correction; null when it has none. */
+  readonly revision: string | null;
+  readonly removed: boolean;
+  /** A correction set the exit; otherwise it is the one entries and exits give (the place's next exit). */
+  readonly exitFixed: boolean;
+};
+
+/**
+ * The stays after every correction: each stay follows its chain of superseding events from its
+ * entry (or, for an added stay, from the addition). Two corrections of the same event (two phones)
+ * resolve to the later, ties by id, so every engine restores the same stays.
+ */
+export function correctedStays(
+  stays: readonly Stay[],
+  corrections: readonly ImportedCorrection[],
+): RestoredStay[] {
+  const next = new Map<string, ImportedCorrection>();
+  for (const c of corrections) {
+    if (c.supersedes === undefined) continue;
+    const seen = next.get(c.supersedes);
+    if (seen === undefined || seen.time < c.time || (seen.time === c.time && seen.id < c.id)) {
+      next.set(c.supersedes, c);
+    }
+  }
+  const follow = (start: RestoredStay): RestoredStay => {
+    let stay = start;
+    const visited = new Set<string>([stay.key]);
+    for (let c = next.get(stay.key); c !== undefined && !visited.has(c.id); c = next.get(c.id)) {
+      visited.add(c.id);
+      stay =
+        c.type === REMOVAL
+          ? { ...stay, removed: true, revision: c.id }
+          : {
+              ...stay,
+              enteredAt: c.enteredAt,
+              exitedAt: c.exitedAt ?? stay.exitedAt,
+              exitFixed: c.exitedAt !== null || stay.exitFixed,
+              edited: true,
+              removed: false,
+              revision: c.id,
+            };
+    }
+    return stay;
+  };
+  const restored = stays.map((s) =>
+    follow({
+      key: s.entryId,
+      placeId: s.placeId,
+      enteredAt: s.enteredAt,
+      exitedAt: s.exitedAt,
+      edited: false,
+      revision: null,
+      removed: false,
+      exitFixed: false,
+    }),
+  );
+  for (const c of corrections) {
+    if (c.type !== CORRECTION || c.supersedes !== undefined) continue;
+    restored.push(
+      follow({
+        key: c.id,
+        placeId: c.placeId,
+        enteredAt: c.enteredAt,
+        exitedAt: c.exitedAt,
+        edited: true,
+        revision: null,
+        removed: false,
+        exitFixed: true,
+      }),
+    );
+  }
+  return restored;
+}
+
+// An unsent correction on this phone is newer than the server's copy of its stay.
+const NOT_REVISED_HERE =
+  'sessions.revision_id IS NULL OR sessions.revision_id NOT IN (SELECT id FROM pending_events)';
+
+/** Writes restored stays by key; repeated restores change nothing, unsent corrections here win. */
+export async function writeRestored(sql: SqlPort, stays: readonly RestoredStay[]): Promise<void> {
+  const pending = await sql.all(
+    `SELECT details FROM pending_events WHERE type IN ('${CORRECTION}', '${REMOVAL}')`,
+  );
+  const superseded = new Set(pending.map((row) => uploadDetails(row)['supersedes']));
+  for (const s of stays) {
+    if (superseded.has(s.revision ?? s.key)) continue;
+    if (s.removed) {
+      await sql.run(`DELETE FROM sessions WHERE entry_event_id = ? AND (${NOT_REVISED_HERE})`, [s.key]);
+    } else if (!s.edited) {
+      await sql.run(
+        `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, ?, ?)
+         ON CONFLICT (entry_event_id) DO UPDATE SET exited_at = COALESCE(sessions.exited_at, excluded.exited_at)
+         WHERE ${NOT_REVISED_HERE}`,
+        [s.placeId, s.enteredAt, s.exitedAt, s.key],
+      );
+    } else {
+      // An exit no correction set is the place's own: one recorded here since stays.
+      await sql.run(
+        `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id, edited, revision_id)
+         VALUES (?, ?, ?, ?, 1, ?)
+         ON CONFLICT (entry_event_id) DO UPDATE SET entered_at = excluded.entered_at,
+           exited_at = CASE WHEN ? = 1 THEN excluded.exited_at ELSE COALESCE(sessions.exited_at, excluded.exited_at) END,
+           edited = 1, revision_id = excluded.revision_id
+         WHERE ${NOT_REVISED_HERE}`,
+        [s.placeId, s.enteredAt, s.exitedAt, s.key, s.revision, s.exitFixed ? 1 : 0],
+      );
+    }
+  }
+}
