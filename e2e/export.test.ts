@@ -83,12 +83,12 @@ describe('spreadsheet export', () => {
     const text = bytes.subarray(3).toString('utf8');
     assert.ok(text.endsWith('\r\n'));
     const lines = text.slice(0, -2).split('\r\n');
-    assert.equal(lines[0], 'Local;Data;Entrada;Saída;Duração;Horas');
+    assert.equal(lines[0], 'Local;Data;Entrada;Saída;Duração;Horas;Editado');
     // A stay may be split at midnight, so each place has one row or two.
     const blank = lines.indexOf('');
     const rows = lines.slice(1, blank);
     const row = (name: string) =>
-      new RegExp(`^${name};\\d\\d/\\d\\d/\\d{4};\\d\\d:\\d\\d;\\d\\d:\\d\\d;\\d+(h\\d\\d|min);\\d+,\\d\\d$`);
+      new RegExp(`^${name};\\d\\d/\\d\\d/\\d{4};\\d\\d:\\d\\d;\\d\\d:\\d\\d;\\d+(h\\d\\d|min);\\d+,\\d\\d;$`);
     assert.ok(rows.length >= 2 && rows.length <= 4, rows.join('\n'));
     const [office, cafe] = [
       rows.filter((r) => row("'=Escritório").test(r)),

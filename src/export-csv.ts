@@ -11,7 +11,8 @@ import { addDays, byDay, totals } from './report';
 
 const BOM = '\uFEFF';
 const CRLF = '\r\n';
-const HEADER = ['Local', 'Data', 'Entrada', 'Saída', 'Duração', 'Horas'];
+// "Editado": "sim" on a stay corrected or added by hand, empty otherwise.
+const HEADER = ['Local', 'Data', 'Entrada', 'Saída', 'Duração', 'Horas', 'Editado'];
 const MINUTE = 60_000;
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
@@ -87,6 +88,7 @@ export function periodCsv(
           exitText(session, finish, now, dayEnd),
           duration(d),
           hoursText(d),
+          session.edited ? 'sim' : '',
         ]),
       );
     }

@@ -52,7 +52,7 @@ describe('sessions', () => {
     expect(spans(found)).toEqual([['B', 9, 11]]);
     // Swapped bounds would find nothing: the stay only matches as end, start, id.
     expect(prepare.mock.calls[0]![0]).toBe(
-      'SELECT s.place_id, s.entered_at, s.exited_at, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ' +
+      'SELECT s.id, s.place_id, s.entered_at, s.exited_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ' +
         's.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?) AND s.place_id = ? ORDER BY s.entered_at',
     );
   });
@@ -64,6 +64,20 @@ describe('sessions', () => {
     insertSession(db, A, local(5, 5, 9), local(5, 5, 10));
     expect((await local_.places()).map((p) => p.name)).toEqual(['Pausado']);
     expect(spans(await local_.sessions(local(5, 5), local(5, 6)))).toEqual([['Antigo', 9, 10]]);
+  });
+
+  it("reads each stay's handle and whether it was corrected by hand, open ones too", async () => {
+    const local_ = await openFresh();
+    insertPlace(db, { id: A });
+    insertSession(db, A, local(5, 5, 9), local(5, 5, 10));
+    insertSession(db, A, local(5, 5, 11));
+    db.run('UPDATE sessions SET edited = 1 WHERE exited_at IS NULL');
+    const rows = (await local_.sessions(local(5, 5), local(5, 6))).map((s) => [s.id, s.edited]);
+    expect(rows).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+    expect((await local_.openSessions()).map((s) => [s.id, s.edited])).toEqual([[2, true]]);
   });
 
   it('fails whole on a row of the wrong kind', async () => {

@@ -2,18 +2,18 @@
  * The one read-only reader of the engine's database. The engine owns the schema
  * and writes the file at any time, so nothing is cached between calls.
  */
-import { asMap, instant, optionalInstant, text } from './checks';
+import { asMap, instant, integer, optionalInstant, text } from './checks';
 import { parsePresenceState, Place, type PresenceState, Session } from './models';
 import { openDatabase } from './platform/sqlite';
 import type { SqlArg, SqlConnection } from './platform/sqlite/types';
 
 const SESSIONS_SQL =
-  'SELECT s.place_id, s.entered_at, s.exited_at, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ';
+  'SELECT s.id, s.place_id, s.entered_at, s.exited_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ';
 const OVERLAP_SQL = 's.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?)';
 const ONE_PLACE_SQL = ' AND s.place_id = ?';
 const BY_ENTRY_SQL = ' ORDER BY s.entered_at';
 const OPEN_SESSIONS_SQL =
-  'SELECT s.place_id, s.entered_at, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE s.exited_at IS NULL ORDER BY s.entered_at';
+  'SELECT s.id, s.place_id, s.entered_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE s.exited_at IS NULL ORDER BY s.entered_at';
 const PLACES_SQL = 'SELECT * FROM places WHERE deleted_at IS NULL ORDER BY created_at';
 const STATES_SQL = 'SELECT place_id, state FROM place_state';
 
@@ -25,6 +25,10 @@ function sessionFromRow(value: unknown): Session {
     text(row, 'name', what),
     instant(row, 'entered_at', what),
     optionalInstant(row, 'exited_at', what),
+    {
+      id: integer(row, 'id', what),
+      edited: integer(row, 'edited', what) === 1,
+    },
   );
 }
 

@@ -148,16 +148,25 @@ export class Place implements PlaceFields {
   }
 }
 
+/** A stay's row in the engine's database: its handle for a correction, and whether one was made. */
+export type StayRow = { readonly id?: number; readonly edited?: boolean };
+
 export class Session {
   readonly placeName: string;
   readonly enteredAt: Date;
   /** Absent while the stay is open. */
   readonly exitedAt?: Date;
+  /** The engine's handle for correcting the stay; absent on a stay not read from the database. */
+  readonly id?: number;
+  /** Corrected or added by hand ("editado"). */
+  readonly edited: boolean;
 
-  constructor(placeName: string, enteredAt: Date, exitedAt?: Date) {
+  constructor(placeName: string, enteredAt: Date, exitedAt?: Date, row: StayRow = {}) {
     this.placeName = placeName;
     this.enteredAt = enteredAt;
     if (exitedAt !== undefined) this.exitedAt = exitedAt;
+    if (row.id !== undefined) this.id = row.id;
+    this.edited = row.edited === true;
     Object.freeze(this);
   }
 

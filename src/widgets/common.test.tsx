@@ -88,6 +88,20 @@ describe('SessionLine', () => {
     expect(JSON.stringify(toJSON()).indexOf('22:00')).toBeLessThan(JSON.stringify(toJSON()).indexOf('02:00'));
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('marks a stay corrected by hand "editado" (edited %p)', (edited, marks) => {
+    renderScreen(
+      <SessionLine
+        session={new Session('X', local(5, 5, 8), local(5, 5, 9), { id: 1, edited })}
+        showPlace
+        duration={0}
+      />,
+    );
+    expect(screen.queryAllByText('editado')).toHaveLength(marks);
+  });
+
   it('uses tabular figures for times and durations', () => {
     renderScreen(<SessionLine session={new Session('X', local(5, 5, 8))} showPlace duration={0} />);
     for (const text of ['08:00', 'agora', '0min']) {

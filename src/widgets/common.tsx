@@ -82,6 +82,11 @@ export function SessionLine({
         style={[styles.rule, { backgroundColor: open ? theme.colors.tertiary : hairline(theme) }]}
       />
       <Text style={TABULAR}>{session.exitedAt === undefined ? 'agora' : hm(session.exitedAt)}</Text>
+      {session.edited ? (
+        <Text variant="labelSmall" style={[styles.edited, { color: theme.colors.onSurfaceVariant }]}>
+          editado
+        </Text>
+      ) : null}
       <Text style={[TABULAR, styles.durationCell]}>{duration(shown)}</Text>
     </View>
   );
@@ -139,6 +144,7 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   grow: { flex: 1 },
   stretch: { alignSelf: 'stretch' },
+  edited: { marginLeft: 6, fontStyle: 'italic' },
   header: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   nameCell: { width: 96 },
