@@ -33,8 +33,6 @@ export const BOUNDS = {
   isoText: 40,
 } as const;
 export const MIN_PASSWORD = 8;
-/** Radii in metres. */
-export const MAX_RADIUS = 100_000;
 
 export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
@@ -152,20 +150,6 @@ export function isoField(
     return undefined;
   }
   return { text, ms: reading.ms };
-}
-
-export function numberIn(
-  value: unknown,
-  min: number,
-  max: number,
-  loc: (string | number)[],
-  issues: Issue[],
-): void {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    issues.push({ loc, msg: 'Deve ser um número', type: 'float_type' });
-  } else if (value < min || value > max) {
-    issues.push({ loc, msg: `Deve estar entre ${min} e ${max}`, type: 'out_of_range' });
-  }
 }
 
 /** Each element of the body's list `key`, with the `loc` of its fields for 422 details. */

@@ -1,21 +1,26 @@
 /** The account's places and events: the client's restore downloads, the engine's uploads. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { readIso } from '../../src/iso';
+import { placeFaults } from '../../src/place-bounds';
 import type { Authenticate } from './auth-routes';
-import {
-  BOUNDS,
-  boundedText,
-  idField,
-  invalid,
-  type Issue,
-  isoField,
-  MAX_RADIUS,
-  numberIn,
-  uploaded,
-} from './checks';
+import { BOUNDS, boundedText, idField, invalid, type Issue, isoField, uploaded } from './checks';
 import type { Db } from './store';
 
 export const MAX_PAGE = 5000;
+
+const NUMBERS = ['latitude', 'longitude', 'targetRadius', 'exitRadius', 'monitoringRadius'] as const;
+
+function finite(value: unknown, loc: (string | number)[], issues: Issue[]): void {
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    issues.push({ loc, msg: 'Deve ser um número', type: 'float_type' });
+}
+
+// Stored texts were read when they came in; one unreadable counts as older than any upload.
+function msOf(text: string): number {
+  const reading = readIso(text);
+  return 'fault' in reading ? -Infinity : reading.ms;
+}
 
 const EVENT_TYPES: readonly unknown[] = ['entry', 'exit', 'correction', 'removal'];
 
@@ -68,6 +73,7 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
          deleted_at = excluded.deleted_at`,
     ),
     placeIds: db.prepare('SELECT id FROM places WHERE user_id = ?').pluck(),
+    placeUpdatedAt: db.prepare('SELECT updated_at FROM places WHERE user_id = ? AND id = ?').pluck(),
     eventsAt: db.prepare(
       `SELECT id, place_id, type, timestamp, time_ms, details FROM events WHERE user_id = ? AND time_ms = ? ORDER BY id`,
     ),
@@ -168,17 +174,28 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
     const rows = uploaded(request, 'places', (p, loc) => {
       const id = idField(p['id'], loc('id'), issues);
       const name = boundedText(p['name'], BOUNDS.name, loc('name'), issues);
-      numberIn(p['latitude'], -90, 90, loc('latitude'), issues);
-      numberIn(p['longitude'], -180, 180, loc('longitude'), issues);
-      for (const key of ['targetRadius', 'exitRadius', 'monitoringRadius']) {
-        numberIn(p[key], 0, MAX_RADIUS, loc(key), issues);
-      }
+      const before = issues.length;
+      for (const key of NUMBERS) finite(p[key], loc(key), issues);
       if (typeof p['active'] !== 'boolean')
         issues.push({ loc: loc('active'), msg: 'Deve ser booleano', type: 'bool_type' });
       const createdAt = isoField(p['createdAt'], loc('createdAt'), issues);
       const updatedAt = isoField(p['updatedAt'], loc('updatedAt'), issues);
       const deletedAt =
         p['deletedAt'] == null ? undefined : isoField(p['deletedAt'], loc('deletedAt'), issues);
+      // What the app could not restore is refused here, by the rules the restore applies.
+      if (issues.length === before && createdAt !== undefined && updatedAt !== undefined) {
+        const numbers = {
+          ...(Object.fromEntries(NUMBERS.map((key) => [key, p[key]])) as Record<
+            (typeof NUMBERS)[number],
+            number
+          >),
+          createdAt: createdAt.ms,
+          updatedAt: updatedAt.ms,
+        };
+        for (const rule of placeFaults(numbers)) {
+          issues.push({ loc: loc(rule.field), msg: rule.msg, type: rule.type });
+        }
+      }
       return {
         userId,
         id,
@@ -192,11 +209,22 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
         createdAt: createdAt?.text,
         updatedAt: updatedAt?.text,
         deletedAt: deletedAt?.text ?? null,
+        updatedMs: updatedAt?.ms ?? 0,
       };
     });
     if (issues.length > 0) throw invalid(issues);
-    db.transaction(() => rows.forEach((row) => statements.upsertPlace.run(row)))();
-    return reply.send({ saved: rows.length });
+    let saved = 0;
+    db.transaction(() => {
+      for (const { updatedMs, ...row } of rows) {
+        // The newest copy wins whatever order uploads arrive in: an older one (a phone that was
+        // offline since) never overwrites a newer change, a deletion included.
+        const stored = statements.placeUpdatedAt.get(userId, row.id) as string | undefined;
+        if (stored !== undefined && msOf(stored) > updatedMs) continue;
+        statements.upsertPlace.run(row);
+        saved++;
+      }
+    })();
+    return reply.send({ saved });
   });
 
   app.post('/sync/events', bearer, async (request, reply) => {
