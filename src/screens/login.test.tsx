@@ -16,8 +16,15 @@ const event = { id: 'e1', placeId: 'p1', type: 'entry', timestamp: '2025-05-05T0
 const place = {
   id: 'p1',
   name: 'Casa',
+  latitude: -23.5,
+  longitude: -46.6,
+  targetRadius: 100,
+  exitRadius: 150,
+  monitoringRadius: 200,
+  active: true,
   createdAt: '2025-05-01T08:00:00Z',
   updatedAt: '2025-05-01T08:00:00Z',
+  deletedAt: null,
 };
 
 type Routes = Partial<Record<string, Reply>>;
@@ -244,6 +251,27 @@ describe('a failed restore', () => {
   });
 });
 
+describe('a restore with records the app cannot take', () => {
+  it('leaves out an unreadable event and a place off the globe, and restores the rest', async () => {
+    await start({
+      '/places?include_deleted=true': json(200, [place, { ...place, id: 'p2', latitude: 95 }]),
+      '/events?limit=5000': json(200, [
+        event,
+        { ...event, id: 'e2', timestamp: 'ontem' },
+        { ...event, id: 'e3', placeId: 'p2' },
+      ]),
+    });
+    renderScreen(<LoginScreen baseUrl={server.url} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    await waitFor(() => expect(restartApp).toHaveBeenCalled());
+    expect(fakeEngine.importData).toHaveBeenCalledWith({
+      places: [expect.objectContaining({ id: 'p1' })],
+      events: [expect.objectContaining({ id: 'e1' })],
+    });
+  });
+});
+
 describe('failures', () => {
   it.each<[string, Routes, string]>([
     [
@@ -258,9 +286,9 @@ describe('failures', () => {
     ],
     ['a failing events download', { '/events?limit=5000': json(500, {}) }, 'Erro 500'],
     [
-      'an unreadable timestamp',
-      { '/events?limit=5000': json(200, [{ ...event, timestamp: 'ontem' }]) },
-      'Erro inesperado: unreadable date-time: "ontem"',
+      'a places answer that is no list',
+      { '/places?include_deleted=true': json(200, { places: [] }) },
+      'Erro inesperado: places answer must be a list, got object',
     ],
   ])('shows %s and imports nothing', async (_, routes, message) => {
     await start(routes);
