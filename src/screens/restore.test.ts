@@ -166,11 +166,29 @@ describe('a restore that meets records the app cannot take', () => {
     ['an id that is a number', { id: 7 }],
     ['no type', { type: undefined }],
     ['no place', { placeId: null }],
+    ['a correction with an unreadable entry', { type: 'correction', enteredAt: 'ontem', exitedAt: null }],
+    ['a removal that names no stay', { type: 'removal' }],
   ])('leaves out an event with %s and restores the others', async (_, change) => {
     const [entry, exit] = eventsOf(SOUND_PLACE.id);
     const records = restorable([SOUND_PLACE], [entry!, { ...exit!, id: 'bad', ...change }, exit!]);
     expect(records.outcome).toEqual({ repairedPlaces: 0, skippedPlaces: 0, skippedEvents: 1 });
     expect(records.events.map((e) => e['id'])).toEqual([entry!.id, exit!.id]);
     expect(await imported(records)).toMatchObject({ sessions: [{ place_id: SOUND_PLACE.id }] });
+  });
+
+  it('keeps a stay corrected by hand', async () => {
+    const [entry, exit] = eventsOf(SOUND_PLACE.id);
+    const correction = {
+      id: 'c1',
+      placeId: SOUND_PLACE.id,
+      type: 'correction',
+      timestamp: '2025-05-06T08:00:00-03:00',
+      supersedes: entry!.id,
+      enteredAt: '2025-05-05T07:30:00-03:00',
+      exitedAt: '2025-05-05T09:00:00-03:00',
+    };
+    const records = restorable([SOUND_PLACE], [entry!, exit!, correction]);
+    expect(records.outcome).toEqual({ repairedPlaces: 0, skippedPlaces: 0, skippedEvents: 0 });
+    expect((await imported(records)).sessions).toEqual([{ place_id: SOUND_PLACE.id }]);
   });
 });

@@ -3,6 +3,7 @@
  * converted for the engine and handed over in one call, or not at all. A record the
  * app cannot take is repaired or left out (`restorable`), never a reason to fail the rest.
  */
+import { importedCorrections } from '../../engine/corrections';
 import type { Api } from '../api';
 import { float, type OutsideMap, text } from '../checks';
 import { Engine } from '../engine';
@@ -117,7 +118,10 @@ export function restorable(
       text(event, 'id', 'event');
       text(event, 'type', 'event');
       if (!keptIds.has(text(event, 'placeId', 'event'))) continue;
-      keptEvents.push(eventForEngine(event));
+      const converted = eventForEngine(event);
+      // A stay corrected by hand carries more keys: checked by the engine's own reading of them.
+      importedCorrections([converted]);
+      keptEvents.push(converted);
     } catch {
       // unreadable: left out, counted below
     }
