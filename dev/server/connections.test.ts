@@ -5,8 +5,10 @@ import { register, restart, server, start } from './test-server';
 beforeEach(() => start());
 afterEach(() => server.app.close());
 
-// Limits small enough for a test; the defaults are seconds.
-const LIMITS = { requestMs: 800, headersMs: 300, idleMs: 300 };
+// Limits small enough for a test; the defaults are seconds. The idle limit stays far above the
+// trickle's pace, so a busy machine that delays the trickle never turns a 408 into a bare close.
+const LIMITS = { requestMs: 800, headersMs: 300, idleMs: 3000 };
+const TRICKLE_MS = 50;
 // On a server without limits these connections would stay open: the test's own limit ends it.
 const WITHIN = 20_000;
 
@@ -56,7 +58,7 @@ describe('connection time limits', () => {
       let n = 0;
       const outcome = await connection((s) => {
         s.write('GET /health HTTP/1.1\r\nHost: x\r\n');
-        trickle(s, () => `X-Filler-${n++}: 1\r\n`, LIMITS.idleMs / 3);
+        trickle(s, () => `X-Filler-${n++}: 1\r\n`, TRICKLE_MS);
       });
       expect(outcome).toEqual({ firstLine: 'HTTP/1.1 408 Request Timeout', closed: true });
     },
@@ -73,7 +75,7 @@ describe('connection time limits', () => {
       const stalled = Array.from({ length: 20 }, () => connection((s) => s.write(`${head}{"events": [`)));
       const slow = connection((s) => {
         s.write(head);
-        trickle(s, () => ' ', LIMITS.idleMs / 3);
+        trickle(s, () => ' ', TRICKLE_MS);
       });
       for (const outcome of await Promise.all(stalled)) expect(outcome.closed).toBe(true);
       expect(await slow).toEqual({ firstLine: 'HTTP/1.1 408 Request Timeout', closed: true });
