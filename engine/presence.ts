@@ -3,12 +3,32 @@
  * entry radius; an exit two readings in a row beyond the exit radius. Between the
  * two radii nothing changes, so a reading at the edge does not flap.
  */
+import type { Reading } from './ports';
+import { isInstant } from './stay-rules';
+
 export type State = 'unknown' | 'outside' | 'entering' | 'inside' | 'exiting';
 
 export type Step = { readonly state: State; readonly event?: 'entry' | 'exit' };
 
 /** Readings worse than this say too little about a place. */
 export const MAX_ACCURACY_M = 50;
+
+/**
+ * Whether a reading may count: a point on the Earth, an accuracy above zero and within the limit
+ * (no fix is exact, and Android reports "none" as zero), and a time that is an instant.
+ */
+export function isUsable(r: Reading): boolean {
+  return (
+    Number.isFinite(r.latitude) &&
+    Math.abs(r.latitude) <= 90 &&
+    Number.isFinite(r.longitude) &&
+    Math.abs(r.longitude) <= 180 &&
+    Number.isFinite(r.accuracy) &&
+    r.accuracy > 0 &&
+    r.accuracy <= MAX_ACCURACY_M &&
+    isInstant(r.time)
+  );
+}
 
 export function nextState(
   state: State,

@@ -2,6 +2,7 @@
 import { asMap, integer, float, text, type OutsideMap } from '../src/checks';
 import type { ChannelMap } from '../src/platform/engine/types';
 import type { SqlValue, StoredAuth } from './ports';
+import { isInstant } from './stay-rules';
 
 export const UPSERT_PLACE = `INSERT OR REPLACE INTO places (id, name, latitude, longitude, target_radius,
   exit_radius, monitoring_radius, active, created_at, updated_at, deleted_at, synced)
@@ -46,12 +47,19 @@ export function placeValues(value: unknown, synced: boolean): PlaceValues {
       positive(map, 'exitRadius'),
       positive(map, 'monitoringRadius'),
       active ? 1 : 0,
-      integer(map, 'createdAt', 'place'),
-      integer(map, 'updatedAt', 'place'),
-      deleted ? integer(map, 'deletedAt', 'place') : null,
+      instant(map, 'createdAt', 'place'),
+      instant(map, 'updatedAt', 'place'),
+      deleted ? instant(map, 'deletedAt', 'place') : null,
       synced ? 1 : 0,
     ],
   };
+}
+
+/** Whole milliseconds within the span every side can write (a time in microseconds is not one). */
+function instant(map: OutsideMap, key: string, what: string): number {
+  const value = integer(map, key, what);
+  if (!isInstant(value)) throw new RangeError(`${what}: "${key}" is not a possible instant: ${value}`);
+  return value;
 }
 
 function positive(map: OutsideMap, key: string): number {
@@ -76,7 +84,7 @@ export function importedEvents(events: readonly ChannelMap[]): ImportedEvent[] {
         id: text(e, 'id', 'event'),
         placeId: text(e, 'placeId', 'event'),
         type: text(e, 'type', 'event'),
-        time: integer(e, 'time', 'event'),
+        time: instant(e, 'time', 'event'),
       };
     })
     .sort((a, b) => a.time - b.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
