@@ -13,7 +13,6 @@ import {
 import { background } from '../src/log';
 import { isoWithOffset } from './iso';
 import type { EnginePorts, OpenedDatabase, Reading, Region, SqlPort, SqlRow, Transition } from './ports';
-import { distanceM, MAX_ACCURACY_M, nextState, type State } from './presence';
 import {
   addStay,
   type CorrectionContext,
@@ -24,6 +23,7 @@ import {
   uploadDetails,
   writeRestored,
 } from './corrections';
+import { distanceM, isUsable, nextState, type State } from './presence';
 import { IMPORT_PLACE, importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
 import { prepareSchema, SCHEMA_VERSION } from './schema';
 import { entryTime, exitTime, readingVerdict } from './stay-rules';
@@ -43,6 +43,12 @@ type ActivePlace = {
 const ACTIVE_PLACES = `SELECT p.id, p.name, p.latitude, p.longitude, p.target_radius, p.exit_radius,
   p.monitoring_radius, s.state FROM places p LEFT JOIN place_state s ON s.place_id = p.id
   WHERE p.active = 1 AND p.deleted_at IS NULL ORDER BY p.created_at`;
+
+/** A place's open stay (its entry), its last exit and its state, for the state after a restore. */
+const PRESENCE_OF = `SELECT
+  (SELECT MAX(entered_at) FROM sessions WHERE place_id = ? AND exited_at IS NULL) AS open_since,
+  (SELECT MAX(exited_at) FROM sessions WHERE place_id = ?) AS last_exit,
+  (SELECT state FROM place_state WHERE place_id = ?) AS state`;
 
 const SET_STATE = 'INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)';
 
@@ -76,7 +82,10 @@ export class EngineCore implements EngineChannel {
 
   async init(): Promise<unknown> {
     const { path } = await this.open();
-    await this.serial(() => this.track());
+    await this.serial(async () => {
+      await this.compactIfOwed();
+      await this.track();
+    });
     return path;
   }
 
@@ -94,7 +103,11 @@ export class EngineCore implements EngineChannel {
     const { baseUrl, access, refresh, user } = auth;
     this.endLogin();
     await this.ports.auth.save({ baseUrl, access, refresh, user, loggedIn: true, expired: false });
-    await this.serial(() => this.track());
+    await this.serial(async () => {
+      // Before a new account's data arrives, nothing of the old one may linger in the file.
+      await this.compactIfOwed();
+      await this.track();
+    });
     return null;
   }
 
@@ -128,18 +141,44 @@ export class EngineCore implements EngineChannel {
   private async erase(): Promise<void> {
     await this.serial(async () => {
       const sql = await this.sql();
-      await sql.exec(
-        'DELETE FROM sessions; DELETE FROM place_state; DELETE FROM pending_events; DELETE FROM places; DELETE FROM meta;',
-      );
-      // Deleted rows linger in free pages: rebuild the file so nothing of the old account stays readable.
-      await sql.exec('VACUUM; PRAGMA wal_checkpoint(TRUNCATE);');
-      await sql.erased();
+      // All rows or none: when this fails the phone stays as it was, logged in with its data.
+      await sql.transaction(async () => {
+        await sql.exec(
+          'DELETE FROM sessions; DELETE FROM place_state; DELETE FROM pending_events; DELETE FROM places; DELETE FROM meta;',
+        );
+        await this.setMeta(sql, 'compactOwed', '1');
+      });
       this.readingsUpTo = null;
+      // The account's rows are gone: whatever fails from here on, nobody stays logged in.
       // The server's address stays so the next login starts from it.
       const { baseUrl } = await this.ports.auth.load();
       await this.ports.auth.save(baseUrl === undefined ? {} : { baseUrl });
       await this.track();
+      await this.compact(sql);
     });
+  }
+
+  /**
+   * Deleted rows linger in free pages and in the WAL: the file is rebuilt so nothing of an old
+   * account stays readable. A failure (a full disk) is reported, and the next start or login tries again.
+   */
+  private async compact(sql: SqlPort): Promise<void> {
+    try {
+      await sql.exec('VACUUM');
+      await this.setMeta(sql, 'compactOwed', undefined);
+      await sql.exec('PRAGMA wal_checkpoint(TRUNCATE);');
+    } catch (error) {
+      for (const listener of [...this.changeListeners]) {
+        listener.onError(error instanceof Error ? error : new Error(String(error)));
+      }
+    } finally {
+      await sql.erased();
+    }
+  }
+
+  private async compactIfOwed(): Promise<void> {
+    const sql = await this.sql();
+    if ((await this.meta(sql, 'compactOwed')) !== undefined) await this.compact(sql);
   }
 
   /** Uploads of the login that ends stop here: their data and tokens are no other login's business. */
@@ -158,8 +197,18 @@ export class EngineCore implements EngineChannel {
       await sql.transaction(async () => {
         for (const p of places) await sql.run(IMPORT_PLACE, p.row);
         await writeRestored(sql, restored);
-        for (const [placeId, stay] of open) {
-          await sql.run(SET_STATE, [placeId, 'inside', stay.enteredAt]);
+        // The state follows the stays as they now stand: where the phone recorded an exit the
+        // server has not received (a session that expired meanwhile), its newer record wins.
+        for (const placeId of new Set(stays.map((s) => s.placeId))) {
+          const row = (await sql.all(PRESENCE_OF, [placeId, placeId, placeId]))[0] ?? {};
+          const staying = row['state'] === 'inside' || row['state'] === 'exiting';
+          const openSince = row['open_since'];
+          if (typeof openSince === 'number' && !staying) {
+            await sql.run(SET_STATE, [placeId, 'inside', open.get(placeId)?.enteredAt ?? openSince]);
+          } else if (openSince === null && staying) {
+            const lastExit = row['last_exit'];
+            await sql.run(SET_STATE, [placeId, 'outside', typeof lastExit === 'number' ? lastExit : 0]);
+          }
         }
       });
       await sql.flush();
@@ -284,16 +333,7 @@ export class EngineCore implements EngineChannel {
 
   /** Readings from precise updates, possibly batched and out of order. */
   async handleReadings(readings: readonly Reading[]): Promise<void> {
-    const usable = readings
-      .filter(
-        (r) =>
-          Number.isFinite(r.latitude) &&
-          Number.isFinite(r.longitude) &&
-          Number.isFinite(r.accuracy) &&
-          Number.isSafeInteger(r.time) &&
-          r.accuracy <= MAX_ACCURACY_M,
-      )
-      .sort((a, b) => a.time - b.time);
+    const usable = readings.filter(isUsable).sort((a, b) => a.time - b.time);
     if (usable.length === 0) return;
     const transitions: Transition[] = [];
     const changed = await this.serial(async () => {

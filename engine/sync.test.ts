@@ -1,3 +1,4 @@
+import { eventForEngine, placeForEngine } from '../src/screens/restore';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import type { Http } from './ports';
 import { aGatedServer } from './test-server';
@@ -76,6 +77,55 @@ describe('an upload and the login it belongs to', () => {
     });
     // The app's pair still works: the session was not ended by a rotated token shown again.
     expect(await server.events(renewed.accessToken)).toMatchObject([{ id: 'id-1', type: 'entry' }]);
+  });
+});
+
+describe('a login again after an expired session', () => {
+  const server = aGatedServer();
+
+  it('keeps the exit the phone recorded meanwhile: no second exit, notification or upload of it', async () => {
+    const eva = await server.account();
+    const engine = await aTestEngine({ http });
+    await engine.core.init();
+    await engine.core.setAuth({
+      baseUrl: server.url,
+      access: eva.accessToken,
+      refresh: eva.refreshToken,
+      user: '{}',
+    });
+    await engine.core.savePlace(WORK);
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    await engine.core.sync();
+    // The session expires (the engine's renewal is refused); the phone records the exit meanwhile.
+    await engine.core.updateTokens({ access: 'vencido', refresh: 'revogado' });
+    await engine.core.handleReadings([engine.at(3000, 400), engine.at(4000, 400)]);
+    await engine.core.sync();
+    expect(await engine.core.getAuth()).toMatchObject({ expired: true });
+
+    // The same person logs in again; the app stores the login and restores the server's history.
+    const again = await server.refresh(eva.refreshToken);
+    await engine.core.setAuth({
+      baseUrl: server.url,
+      access: again.accessToken,
+      refresh: again.refreshToken,
+      user: '{}',
+    });
+    const places = await server.places(again.accessToken);
+    const events = await server.events(again.accessToken);
+    expect(events.map((e) => e['type'])).toEqual(['entry']);
+    await engine.core.importData({ places: places.map(placeForEngine), events: events.map(eventForEngine) });
+    expect(engine.rows('SELECT state FROM place_state')).toEqual([{ state: 'outside' }]);
+    expect(engine.rows('SELECT entered_at, exited_at FROM sessions')).toEqual([
+      { entered_at: 2000, exited_at: 4000 },
+    ]);
+
+    await engine.core.handleReadings([engine.at(5000, 400), engine.at(6000, 400)]);
+    expect(engine.transitions.map((t) => t.type)).toEqual(['entry', 'exit']);
+    await engine.core.sync();
+    expect((await server.events(again.accessToken)).map((e) => [e['type'], e['timestamp']])).toEqual([
+      ['entry', '1969-12-31T21:00:02.000-03:00'],
+      ['exit', '1969-12-31T21:00:04.000-03:00'],
+    ]);
   });
 });
 
