@@ -1,4 +1,9 @@
-import type { SqlPort } from './ports';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { SqlPort, SqlRow, SqlValue } from './ports';
 import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './test-ports';
 
 /** Whether the database file's bytes hold `text` anywhere (free pages included). */
@@ -21,7 +26,51 @@ async function withAnasStay(engine: TestEngine) {
   await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
 }
 
+/** The SQL port over a real file in WAL mode, as the phone keeps it. */
+function filePort(db: Database.Database): SqlPort {
+  return {
+    exec: async (sql) => void db.exec(sql),
+    run: async (sql, args: readonly SqlValue[] = []) => void db.prepare(sql).run(...args),
+    all: async (sql, args: readonly SqlValue[] = []) => db.prepare(sql).all(...args) as SqlRow[],
+    async transaction(work) {
+      db.exec('BEGIN');
+      try {
+        await work();
+        db.exec('COMMIT');
+      } catch (error) {
+        db.exec('ROLLBACK');
+        throw error;
+      }
+    },
+    flush: async () => {},
+    erased: async () => {},
+  };
+}
+
 describe('logout', () => {
+  it("leaves no byte of the account's place names in a file in WAL mode or its WAL", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lirva-engine-'));
+    const path = join(dir, 'engine.db');
+    const db = new Database(path);
+    try {
+      db.pragma('journal_mode = WAL');
+      const engine = await aTestEngine({ sql: () => filePort(db) });
+      await withAnasStay(engine);
+      const bytes = () =>
+        Buffer.concat([
+          readFileSync(path),
+          existsSync(`${path}-wal`) ? readFileSync(`${path}-wal`) : Buffer.alloc(0),
+        ]);
+      expect(bytes().includes('Casa da Ana')).toBe(true);
+      await engine.core.logout();
+      expect(bytes().includes('Casa da Ana')).toBe(false);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM places').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("leaves no byte of the account's place names in the database file", async () => {
     const engine = await aTestEngine();
     await withAnasStay(engine);
