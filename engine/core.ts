@@ -12,7 +12,8 @@ import {
 } from '../src/platform/engine/types';
 import { background } from '../src/log';
 import { isoWithOffset } from './iso';
-import type { EnginePorts, OpenedDatabase, Reading, Region, SqlPort, SqlRow, Transition } from './ports';
+import type { EnginePorts, OpenedDatabase, Reading, SqlPort, SqlRow, Transition } from './ports';
+import { markUnwatched, markWatched, regionsLost, setRegionsLost, unwatchedSince } from './coverage';
 import {
   addStay,
   type CorrectionContext,
@@ -25,7 +26,10 @@ import {
 } from './corrections';
 import { distanceM, isUsable, nextState, type State } from './presence';
 import { IMPORT_PLACE, importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
+import { regionStep } from './region-decisions';
+import { appliedRegions, regionOf, regionsFor, setAppliedRegions } from './regions';
 import { prepareSchema, SCHEMA_VERSION } from './schema';
+import { decides, needsPrecise, readSettling, settle, wake } from './settling';
 import { entryTime, exitTime, readingVerdict } from './stay-rules';
 import { LoginEnded, refusalMessage, Uploader, uploadItems, UploadLogin } from './sync';
 
@@ -54,6 +58,9 @@ const SET_STATE = 'INSERT OR REPLACE INTO place_state (place_id, state, since) V
 
 const UPLOAD_BATCH = 5000;
 
+/** Shown after the platform reported its geofences unavailable, until a crossing arrives again. */
+const GEOFENCING_UNAVAILABLE = 'o celular não está oferecendo o monitoramento por área agora';
+
 export class EngineCore implements EngineChannel {
   private opened: Promise<OpenedDatabase> | undefined;
   private tail: Promise<unknown> = Promise.resolve();
@@ -65,9 +72,11 @@ export class EngineCore implements EngineChannel {
   private login = new UploadLogin();
   /** While a logout runs, no upload starts reading. */
   private loggingOut = 0;
-  /** Last applied regions and updates; undefined until first applied in this process. */
-  private regionsKey: string | undefined;
+  /** Last applied updates; undefined until first applied in this process (the regions are stored). */
   private updatesNear: string | null | undefined;
+  /** What the platform said blocks watching at the last pass, so a change seen by `status` re-tracks. */
+  private blockedSeen: string | undefined;
+  private regionsStopped = false;
   /** Why the regions, or the precise updates, could not be applied last time. */
   private regionsError: string | undefined;
   private updatesError: string | undefined;
@@ -84,7 +93,7 @@ export class EngineCore implements EngineChannel {
     const { path } = await this.open();
     await this.serial(async () => {
       await this.compactIfOwed();
-      await this.track();
+      await this.track(true);
     });
     return path;
   }
@@ -219,7 +228,7 @@ export class EngineCore implements EngineChannel {
   }
 
   async status(): Promise<unknown> {
-    const [counts, rights] = await Promise.all([
+    const [counts, rights, blocked] = await Promise.all([
       this.serial(async () => {
         const sql = await this.sql();
         return {
@@ -227,10 +236,19 @@ export class EngineCore implements EngineChannel {
           monitoring: await this.monitoringEnabled(sql),
           lastSyncAt: await this.meta(sql, 'lastSyncAt'),
           lastSyncError: await this.meta(sql, 'lastSyncError'),
+          unwatchedSince: await unwatchedSince(sql),
         };
       }),
       this.ports.rights(),
+      this.ports.location.blocked?.(),
     ]);
+    // Location switched off while the app is on screen: the next pass closes what nobody watches.
+    if (blocked !== this.blockedSeen) {
+      background(
+        this.serial(() => this.track()).then(() => this.emitChange()),
+        'engine tracking',
+      );
+    }
     const map: Record<string, string | number | boolean> = {
       monitoringEnabled: counts.monitoring,
       serviceRunning: typeof this.updatesNear === 'string',
@@ -241,13 +259,14 @@ export class EngineCore implements EngineChannel {
     };
     if (counts.lastSyncAt !== undefined) map['lastSyncAt'] = Number(counts.lastSyncAt);
     if (counts.lastSyncError !== undefined) map['lastSyncError'] = counts.lastSyncError;
-    const geofenceError = this.regionsError ?? this.updatesError;
+    const geofenceError = (counts.monitoring ? blocked : undefined) ?? this.regionsError ?? this.updatesError;
     if (geofenceError !== undefined) map['geofenceError'] = geofenceError;
+    if (counts.unwatchedSince !== undefined) map['unwatchedSince'] = counts.unwatchedSince;
     return map;
   }
 
   async refresh(): Promise<unknown> {
-    await this.serial(() => this.track());
+    await this.serial(() => this.track(true));
     this.emitChange();
     return null;
   }
@@ -339,9 +358,11 @@ export class EngineCore implements EngineChannel {
     const changed = await this.serial(async () => {
       const sql = await this.sql();
       let any = false;
+      let settled = false;
       await sql.transaction(async () => {
         const places = (await sql.all(ACTIVE_PLACES)) as unknown as ActivePlace[];
         const now = this.ports.clock.now();
+        const decided = new Set<string>();
         for (const reading of usable) {
           // A late batch of older readings would undo newer decisions: only the timeline counts.
           if (readingVerdict(reading.time, await this.timeline(sql), now) === 'late') continue;
@@ -350,6 +371,8 @@ export class EngineCore implements EngineChannel {
             const before = (p.state ?? 'unknown') as State;
             const d = distanceM(reading.latitude, reading.longitude, p.latitude, p.longitude);
             const step = nextState(before, d, { targetRadius: p.target_radius, exitRadius: p.exit_radius });
+            if (decides(step.state)) decided.add(p.id);
+            else decided.delete(p.id);
             if (step.state === before && step.event === undefined) continue;
             any = true;
             p.state = step.state;
@@ -360,26 +383,66 @@ export class EngineCore implements EngineChannel {
             }
           }
         }
+        settled = await settle(sql, decided);
       });
-      if (any) {
-        await sql.flush();
-        // A settled place may let precise updates stop.
-        await this.track();
-      }
+      if (any || settled) await sql.flush();
+      // A settled place, or one whose time for readings is up, lets precise updates stop.
+      if (any || settled || typeof this.updatesNear === 'string') await this.track();
       return any;
     });
     this.afterTransitions(transitions);
     if (changed) this.emitChange();
   }
 
-  /** A region crossing reported by the platform's geofencing. */
-  async handleRegion(placeId: string, crossing: 'enter' | 'exit'): Promise<void> {
+  /**
+   * A region crossing reported by the platform's geofencing, at the time it arrives (the
+   * platform's event carries none). A crossing of a place's entry or exit radius decides by
+   * itself; any crossing wakes the place for precise readings where they may run.
+   */
+  async handleRegion(regionId: string, crossing: 'enter' | 'exit'): Promise<void> {
+    const { placeId, kind } = regionOf(regionId);
+    const transitions: Transition[] = [];
     await this.serial(async () => {
       const sql = await this.sql();
-      const inside = new Set(await this.regionsInside(sql));
-      if (crossing === 'enter') inside.add(placeId);
-      else inside.delete(placeId);
-      await this.setMeta(sql, 'regionsInside', JSON.stringify([...inside]));
+      // The crossing's time is its arrival, raised to the timeline the readings have reached.
+      const now = Math.max(this.ports.clock.now(), (await this.timeline(sql)) ?? Number.NEGATIVE_INFINITY);
+      await sql.transaction(async () => {
+        if (kind === 'monitoring') {
+          const inside = new Set(await this.regionsInside(sql));
+          if (crossing === 'enter') inside.add(placeId);
+          else inside.delete(placeId);
+          await this.setMeta(sql, 'regionsInside', JSON.stringify([...inside]));
+        } else {
+          const place = ((await sql.all(ACTIVE_PLACES)) as unknown as ActivePlace[]).find(
+            (p) => p.id === placeId,
+          );
+          const step = place && regionStep((place.state ?? 'unknown') as State, kind, crossing);
+          if (place !== undefined && step !== undefined) {
+            await sql.run(SET_STATE, [placeId, step.state, now]);
+            const time =
+              step.event === undefined ? undefined : await this.record(sql, placeId, step.event, now);
+            if (step.event !== undefined && time !== undefined) {
+              transitions.push({ type: step.event, placeName: place.name, time });
+            }
+          }
+        }
+        // A crossing shows the platform's geofences work.
+        await setRegionsLost(sql, false);
+        await wake(sql, [placeId], now);
+      });
+      await sql.flush();
+      await this.track();
+    });
+    this.afterTransitions(transitions);
+    this.emitChange();
+  }
+
+  /** The platform reported its geofences unusable (Android drops them when location goes off). */
+  async handleRegionsLost(): Promise<void> {
+    await this.serial(async () => {
+      const sql = await this.sql();
+      await setRegionsLost(sql, true);
+      await setAppliedRegions(sql, undefined);
       await sql.flush();
       await this.track();
     });
@@ -403,49 +466,94 @@ export class EngineCore implements EngineChannel {
     return this.syncQueued;
   }
 
+  /** Resolves once no upload runs or waits: a runtime started for one event may end right after it. */
+  async uploadsDone(): Promise<void> {
+    while (this.syncing !== undefined) await (this.syncQueued ?? this.syncing).catch(() => {});
+  }
+
   // --- tracking ----------------------------------------------------------------
 
   /**
-   * Watches a region per active place while someone is logged in and monitoring is on;
-   * with geofencing, precise updates run only near a place until its state is settled.
+   * Watches the regions of every active place while someone is logged in and monitoring is on;
+   * with geofencing, precise updates run only near a place until its state is settled (or its
+   * time for readings is up). `verify` asks the platform whether it still holds the stored set.
    */
-  private async track(): Promise<void> {
+  private async track(verify = false): Promise<void> {
     const sql = await this.sql();
     const auth = await this.ports.auth.load();
     // Logged out, nothing is watched: no row needs reading (at start-up, none before the login screen).
     const places = auth.loggedIn === true ? ((await sql.all(ACTIVE_PLACES)) as unknown as ActivePlace[]) : [];
     const wanted = places.length > 0 && (await this.monitoringEnabled(sql));
-    const regions: Region[] = wanted
-      ? places.map((p) => ({
-          id: p.id,
-          name: p.name,
-          latitude: p.latitude,
-          longitude: p.longitude,
-          radius: p.monitoring_radius,
-        }))
-      : [];
     const location = this.ports.location;
-    const key = JSON.stringify(regions);
-    if (key !== this.regionsKey) {
-      try {
-        await location.watchRegions(regions);
-        this.regionsKey = key;
+    const now = this.ports.clock.now();
+    const blocked = wanted ? await location.blocked?.() : undefined;
+    this.blockedSeen = blocked;
+    const applied = await appliedRegions(sql);
+    let dirty = false;
+    const setApplied = async (key: string | undefined) => {
+      if (key === applied) return;
+      await setAppliedRegions(sql, key);
+      dirty = true;
+    };
+    if (blocked !== undefined) {
+      // Nothing the platform holds now can be trusted: register afresh once it can watch again.
+      this.regionsError = blocked;
+      await setApplied(undefined);
+    } else {
+      const regions = wanted ? regionsFor(places, location.decidesAtRadii === true) : [];
+      // No regions are stored as no key; this process stops them once, whatever the file says.
+      const key = regions.length === 0 ? undefined : JSON.stringify(regions);
+      const held =
+        key === undefined
+          ? applied === undefined && this.regionsStopped
+          : key === applied && !(verify && (await location.regionsActive?.()) === false);
+      if (!held) {
+        try {
+          await location.watchRegions(regions);
+          await setApplied(key);
+          this.regionsStopped = key === undefined;
+          this.regionsError = undefined;
+        } catch (error) {
+          await setApplied(undefined);
+          this.regionsError = messageOf(error);
+        }
+      } else {
         this.regionsError = undefined;
-      } catch (error) {
-        this.regionsKey = undefined;
-        this.regionsError = messageOf(error);
+      }
+      if (wanted && this.regionsError === undefined && (await regionsLost(sql))) {
+        this.regionsError = GEOFENCING_UNAVAILABLE;
       }
     }
-    const insideIds = new Set(wanted && location.geofencing ? await this.regionsInside(sql) : []);
-    // Precise readings are the battery's cost: only while a place's state and its region
-    // disagree, or a transition is being confirmed. A confirmed stay waits for the region's exit.
-    const unresolved = (p: ActivePlace) => {
-      const state = p.state ?? 'unknown';
-      if (state === 'entering' || state === 'exiting') return true;
-      return state === 'inside' ? !insideIds.has(p.id) : insideIds.has(p.id);
-    };
-    const near = location.geofencing ? places.find(unresolved) : places[0];
-    const target = wanted && near !== undefined ? near.name : null;
+    if (wanted && this.regionsError !== undefined) dirty = (await this.unwatched(sql, places, now)) || dirty;
+    else dirty = (await markWatched(sql)) || dirty;
+
+    let target: string | null = null;
+    if (wanted && blocked === undefined) {
+      if (!location.geofencing) target = places[0]?.name ?? null;
+      else {
+        const insideIds = new Set(await this.regionsInside(sql));
+        // Precise readings are the battery's cost: only while a place's state and its region
+        // disagree, or a transition is being confirmed, and for a bounded time after a wake.
+        const unresolved = places.filter((p) => {
+          const state = p.state ?? 'unknown';
+          if (state === 'entering' || state === 'exiting') return true;
+          return state === 'inside' ? !insideIds.has(p.id) : insideIds.has(p.id);
+        });
+        let settling = await readSettling(sql);
+        const unwoken = unresolved.filter((p) => settling.woke[p.id] === undefined).map((p) => p.id);
+        if (unwoken.length > 0) {
+          await wake(sql, unwoken, now);
+          settling = await readSettling(sql);
+          dirty = true;
+        }
+        target = unresolved.find((p) => needsPrecise(settling, p.id, now))?.name ?? null;
+      }
+    }
+    if (dirty) await sql.flush();
+    if (target !== null && target !== this.updatesNear && location.canStartUpdates?.() === false) {
+      // Not allowed to start (or retitle) now: running updates go on under their old title.
+      target = typeof this.updatesNear === 'string' ? this.updatesNear : null;
+    }
     if (target === this.updatesNear) return;
     try {
       if (target === null) await location.stopUpdates();
@@ -457,6 +565,21 @@ export class EngineCore implements EngineChannel {
       this.updatesNear = undefined;
       this.updatesError = messageOf(error);
     }
+  }
+
+  /** Nothing watches the places: open stays end now, and their states are no longer known. */
+  private async unwatched(sql: SqlPort, places: readonly ActivePlace[], now: number): Promise<boolean> {
+    if (!(await markUnwatched(sql, now))) return false;
+    await sql.transaction(async () => {
+      for (const p of places) {
+        const open = await sql.all('SELECT id FROM sessions WHERE place_id = ? AND exited_at IS NULL', [
+          p.id,
+        ]);
+        if (open.length > 0) await this.record(sql, p.id, 'exit', now);
+        await sql.run('DELETE FROM place_state WHERE place_id = ?', [p.id]);
+      }
+    });
+    return true;
   }
 
   private async regionsInside(sql: SqlPort): Promise<string[]> {

@@ -68,6 +68,17 @@ export interface LocationPort {
    * updates run only near a place; false when it cannot, and they run while any region is watched.
    */
   readonly geofencing: boolean;
+  /**
+   * True when the platform also watches each place's entry and exit radii, whose crossings are
+   * entries and exits by themselves (the phone, where readings cannot run with the app closed).
+   */
+  readonly decidesAtRadii?: boolean;
+  /** Why the platform cannot watch the places now, in Portuguese for the status; undefined when it can. */
+  blocked?(): Promise<string | undefined>;
+  /** Whether the platform still holds regions (asked at start-up and refresh, not per reading). */
+  regionsActive?(): Promise<boolean>;
+  /** Whether precise updates may start now; absent, always. Running ones may go on regardless. */
+  canStartUpdates?(): boolean;
   /** Replaces the watched regions; an empty list stops watching. */
   watchRegions(regions: readonly Region[]): Promise<void>;
   /** Starts (or retitles) precise updates, which reach `EngineCore.handleReadings`. */

@@ -42,7 +42,14 @@ export class RecordingLocation implements LocationPort {
   regions: readonly Region[] = [];
   updatesNear: string | undefined;
   readonly calls: string[] = [];
+  /** As on the phone: crossings of the entry and exit radii decide. */
+  decidesAtRadii = false;
+  /** What `blocked` answers: why the platform cannot watch now. */
+  blockedBy: string | undefined;
   constructor(readonly geofencing: boolean) {}
+  async blocked() {
+    return this.blockedBy;
+  }
   async watchRegions(regions: readonly Region[]) {
     this.regions = regions;
     this.calls.push(`regions ${regions.map((r) => r.id).join(',')}`);

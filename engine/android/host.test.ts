@@ -1,88 +1,47 @@
 /**
- * The phone host with Expo's modules replaced at their JS boundary: geofences, updates,
- * the keystore and notifications are recorded; SQLite is real (sql.js) under expo-sqlite's API.
+ * The phone host on a fake phone that keeps the native guards of Expo's modules (see
+ * fake-phone.ts): a foreground service only with an activity in front, geofencing refused
+ * without the background right, initial crossings on every registration, a fresh JS runtime
+ * per background event, location switched off answered silently.
  */
-import type { Database } from 'sql.js';
-
 import { nodeFetch } from '../../src/test-support/node-fetch';
 import { aServerStandIn, type Tokens } from '../../src/test-support/server-stand-in';
-import type * as SqlJsPortModule from '../sqljs-port';
+import { SETTLE_MS } from '../settling';
 import { aBlankDatabase, M_PER_DEG, WORK as TEST_WORK } from '../test-ports';
+import { BACKGROUND_UNAUTHORIZED, FakePhone, SERVICE_NOT_ALLOWED, STEP_MS } from './fake-phone';
 import type * as HostModule from './host';
 
-type Executor = (body: { data?: unknown; error?: { message: string } | null }) => Promise<unknown>;
-
-const mockState = {
-  db: undefined as Database | undefined,
-  secure: new Map<string, string>(),
-  tasks: new Map<string, Executor>(),
-  geofencing: false,
-  updating: false,
-};
-
-jest.mock('expo-sqlite', () => ({
-  defaultDatabaseDirectory: 'file:///data/user/0/app.lirva/files/SQLite',
-  // expo-sqlite's calls answered by the engine's own port over the test's sql.js database.
-  openDatabaseAsync: async () => {
-    const { sqlJsPort } = jest.requireActual<typeof SqlJsPortModule>('../sqljs-port');
-    const port = sqlJsPort(mockState.db!);
-    return {
-      execAsync: port.exec,
-      runAsync: port.run,
-      getAllAsync: port.all,
-      withTransactionAsync: port.transaction,
-    };
-  },
-}));
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockState.secure.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockState.secure.set(key, value),
-  deleteItemAsync: async (key: string) => void mockState.secure.delete(key),
-}));
-jest.mock('expo-task-manager', () => ({
-  defineTask: (name: string, executor: Executor) => mockState.tasks.set(name, executor),
-  isTaskRegisteredAsync: async () => false,
-}));
-jest.mock('expo-background-task', () => ({
-  registerTaskAsync: jest.fn(async () => {}),
-  BackgroundTaskResult: { Success: 1, Failed: 2 },
-}));
-jest.mock('expo-battery', () => ({ isBatteryOptimizationEnabledAsync: async () => true }));
-jest.mock('expo-notifications', () => ({
-  AndroidImportance: { DEFAULT: 3 },
-  setNotificationChannelAsync: jest.fn(async () => null),
-  scheduleNotificationAsync: jest.fn(async () => 'n'),
-}));
-jest.mock('expo-location', () => ({
-  Accuracy: { High: 4, Highest: 6 },
-  GeofencingEventType: { Enter: 1, Exit: 2 },
-  startGeofencingAsync: jest.fn(async () => void (mockState.geofencing = true)),
-  stopGeofencingAsync: jest.fn(async () => void (mockState.geofencing = false)),
-  hasStartedGeofencingAsync: async () => mockState.geofencing,
-  startLocationUpdatesAsync: jest.fn(async () => void (mockState.updating = true)),
-  stopLocationUpdatesAsync: jest.fn(async () => void (mockState.updating = false)),
-  hasStartedLocationUpdatesAsync: async () => mockState.updating,
-  getForegroundPermissionsAsync: async () => ({ granted: true, android: { accuracy: 'fine' } }),
-  getBackgroundPermissionsAsync: async () => ({ granted: true }),
-  watchPositionAsync: jest.fn(),
-}));
+let mockPhone: FakePhone;
+jest.mock('react-native', () => mockPhone.reactNative());
+jest.mock('expo-location', () => mockPhone.expoLocation());
+jest.mock('expo-task-manager', () => mockPhone.expoTaskManager());
+jest.mock('expo-background-task', () => mockPhone.expoBackgroundTask());
+jest.mock('expo-battery', () => mockPhone.expoBattery());
+jest.mock('expo-secure-store', () => mockPhone.expoSecureStore());
+jest.mock('expo-sqlite', () => mockPhone.expoSqlite());
+jest.mock('expo-notifications', () => mockPhone.expoNotifications());
 
 type Host = typeof HostModule;
-type Mocked = Record<string, jest.Mock>;
+
+const MIN = 60_000;
+const DAY = new Date(2025, 4, 5).getTime();
+const at = (h: number, m = 0) => DAY + (h * 60 + m) * MIN;
 
 const WORK = {
   ...TEST_WORK,
   id: '11111111-0000-4000-8000-000000000001',
-  createdAt: 1_750_000_000_000,
-  updatedAt: 1_750_000_000_000,
+  createdAt: 1_746_000_000_000,
+  updatedAt: 1_746_000_000_000,
 };
 const GYM = {
   ...WORK,
   id: '22222222-0000-4000-8000-000000000002',
   name: 'Academia',
   latitude: -23.6,
-  createdAt: 1_750_000_000_001,
+  createdAt: 1_746_000_000_001,
 };
+/** `metres` north of the work place. */
+const north = (metres: number) => ({ latitude: WORK.latitude + metres / M_PER_DEG, longitude: WORK.longitude });
 
 const server = aServerStandIn();
 let tokens: Tokens;
@@ -92,121 +51,240 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  mockState.db = await aBlankDatabase();
-  mockState.secure.clear();
-  mockState.tasks.clear();
-  mockState.geofencing = false;
-  mockState.updating = false;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: at(7) });
   tokens = await server.account();
+  const db = await aBlankDatabase();
+  mockPhone = new FakePhone(db, north(-1000), () => {
+    let host: Host | undefined;
+    jest.isolateModules(() => {
+      host = require('./host') as Host; // eslint-disable-line @typescript-eslint/no-require-imports
+    });
+    return host;
+  });
 });
 
-/** A fresh load of the host, as when Android starts the app's JS for a task. */
-function loadHost(): { host: Host; location: Mocked; notifications: Mocked } {
-  let loaded: { host: Host; location: Mocked; notifications: Mocked } | undefined;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry per load */
-    loaded = {
-      host: require('./host') as Host,
-      location: require('expo-location') as Mocked,
-      notifications: require('expo-notifications') as Mocked,
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return loaded!;
-}
-
-async function loggedIn(host: Host): Promise<void> {
-  await host.phoneEngine.init();
-  await host.phoneEngine.setAuth({
-    baseUrl: server.url,
-    access: tokens.accessToken,
-    refresh: tokens.refreshToken,
-    user: '{}',
-  });
-}
-
-const task = (name: string) => mockState.tasks.get(name)!;
-const crossing = (eventType: number, id = WORK.id) => ({ data: { eventType, region: { identifier: id } } });
-const fix = (timestamp: number, metres = 0) => ({
-  coords: { latitude: WORK.latitude + metres / M_PER_DEG, longitude: WORK.longitude, accuracy: 5 },
-  timestamp,
+afterEach(() => {
+  jest.useRealTimers();
 });
-const regionIds = (location: Mocked) =>
-  (location['startGeofencingAsync']!.mock.lastCall![1] as { identifier: string; radius: number }[]).map(
-    (r) => [r.identifier, r.radius],
-  );
 
-it('registers a geofence per active place at its monitoring radius and drops paused and deleted ones at once', async () => {
-  const { host, location } = loadHost();
-  await loggedIn(host);
-  await host.phoneEngine.savePlace(WORK);
-  expect(location['startGeofencingAsync']).toHaveBeenLastCalledWith('lirva-geofence', [
-    expect.objectContaining({
-      identifier: WORK.id,
-      latitude: WORK.latitude,
-      longitude: WORK.longitude,
-      radius: 200,
-      notifyOnEnter: true,
-      notifyOnExit: true,
-    }),
-  ]);
-  await host.phoneEngine.savePlace(GYM);
-  expect(regionIds(location)).toEqual([
+const engine = () => (mockPhone.runtime!.host as Host).phoneEngine;
+
+/** The app opened as its screens do: init, then refresh; then a moment on screen. */
+async function openApp(): Promise<void> {
+  mockPhone.openApp();
+  await engine().init();
+  await engine().refresh();
+  await mockPhone.wait(5000, 5000);
+}
+
+async function logIn(baseUrl = 'http://127.0.0.1:9'): Promise<void> {
+  await engine().setAuth({ baseUrl, access: tokens.accessToken, refresh: tokens.refreshToken, user: '{}' });
+}
+
+const stays = () =>
+  mockPhone.db.exec('SELECT place_id, entered_at, exited_at FROM sessions ORDER BY entered_at')[0]?.values ?? [];
+
+it('registers each active place at its monitoring, entry and exit radii, and drops paused and deleted ones', async () => {
+  await openApp();
+  await logIn();
+  await engine().savePlace(WORK);
+  const regions = () => mockPhone.geofencing?.regions.map((r) => [r.identifier, r.radius]);
+  expect(regions()).toEqual([
     [WORK.id, 200],
-    [GYM.id, 200],
+    [`${WORK.id}#entry`, 100],
+    [`${WORK.id}#exit`, 150],
   ]);
-  await host.phoneEngine.savePlace({ ...WORK, active: false });
-  expect(regionIds(location)).toEqual([[GYM.id, 200]]);
-  await host.phoneEngine.savePlace({ ...GYM, active: false, deletedAt: 1_750_000_100_000 });
-  expect(location['stopGeofencingAsync']).toHaveBeenCalledWith('lirva-geofence');
-  expect(mockState.geofencing).toBe(false);
+  await engine().savePlace(GYM);
+  expect(regions()).toHaveLength(6);
+  await engine().savePlace({ ...WORK, active: false });
+  expect(regions()).toEqual([
+    [GYM.id, 200],
+    [`${GYM.id}#entry`, 100],
+    [`${GYM.id}#exit`, 150],
+  ]);
+  await engine().savePlace({ ...GYM, active: false, deletedAt: at(7, 1) });
+  expect(mockPhone.geofencing).toBeUndefined();
 });
 
-it('runs precise updates with a foreground notification inside a region and stops them when it is left', async () => {
-  const { host, location } = loadHost();
-  await loggedIn(host);
-  await host.phoneEngine.savePlace(WORK);
-  expect(location['startLocationUpdatesAsync']).not.toHaveBeenCalled();
-  await task('lirva-geofence')(crossing(1));
-  expect(location['startLocationUpdatesAsync']).toHaveBeenCalledWith(
-    'lirva-location-updates',
-    expect.objectContaining({
-      accuracy: 4,
-      foregroundService: expect.objectContaining({
-        notificationBody: 'Lirva está verificando sua localização perto de Trabalho',
-      }),
-    }),
-  );
-  expect(await host.phoneEngine.status()).toMatchObject({ serviceRunning: true, batteryUnrestricted: false });
-  await task('lirva-geofence')(crossing(2));
-  expect(location['stopLocationUpdatesAsync']).toHaveBeenCalledWith('lirva-location-updates');
-  expect(await host.phoneEngine.status()).toMatchObject({ serviceRunning: false });
+it('records an entry and an exit with the app closed at the times of the crossings, in runtimes with no screen', async () => {
+  await openApp();
+  await logIn();
+  await engine().savePlace(WORK);
+  await mockPhone.settle();
+  mockPhone.swipeAway();
+  await mockPhone.wait(at(7, 50) - Date.now(), MIN);
+  // 1 km in 20 minutes: within 100 m at 08:08, beyond 150 m on the way out at 12:03.
+  await mockPhone.walk(north(0), 20 * MIN);
+  await mockPhone.wait(at(12) - Date.now(), 5 * MIN);
+  await mockPhone.walk(north(1000), 20 * MIN);
+  await mockPhone.wait(at(18) - Date.now(), 10 * MIN);
+
+  const [[place, entered, exited]] = stays() as [[string, number, number]];
+  expect(place).toBe(WORK.id);
+  expect(Math.abs(entered - at(8, 8))).toBeLessThanOrEqual(STEP_MS);
+  expect(Math.abs(exited - at(12, 3))).toBeLessThanOrEqual(STEP_MS);
+  expect(mockPhone.log).toContain('headless lirva-geofence');
+  // No runtime with no screen ever asked for the foreground service.
+  expect(mockPhone.log.filter((l) => l.includes('in service'))).toEqual([]);
+  expect(mockPhone.shown).toEqual([
+    { title: 'Chegada: Trabalho', body: 'Você chegou às 08:08.' },
+    { title: 'Saída: Trabalho', body: 'Você saiu às 12:03.' },
+  ]);
+});
+
+it('ends a confirmed stay when the user leaves after swiping the app away, not when it is opened again', async () => {
+  mockPhone.position = north(0);
+  await openApp();
+  await logIn();
+  await engine().savePlace(WORK);
+  await mockPhone.wait(2 * MIN);
+  expect(stays()).toEqual([[WORK.id, expect.any(Number), null]]);
+  mockPhone.swipeAway();
+  await mockPhone.wait(at(12) - Date.now(), 5 * MIN);
+  await mockPhone.walk(north(1000), 20 * MIN);
+  await mockPhone.wait(at(18) - Date.now(), 10 * MIN);
+  await openApp();
+  const [[, entered, exited]] = stays() as [[string, number, number]];
+  expect(exited - entered).toBeLessThan(5.5 * 60 * MIN);
+  expect(Math.abs(exited - at(12, 3))).toBeLessThanOrEqual(STEP_MS);
+});
+
+it('runs precise updates in a service only once the app has been on screen a moment, never without a screen', async () => {
+  mockPhone.position = north(130);
+  mockPhone.openApp();
+  await engine().init();
+  await logIn();
+  await engine().savePlace(WORK);
+  await mockPhone.settle();
+  // Opened and left within a second: Android 14 would crash on a late startForeground.
+  await mockPhone.wait(1000, 1000);
+  expect(mockPhone.updates).toBeUndefined();
+  mockPhone.leaveApp();
+  await mockPhone.wait(MIN, 1000);
+  expect(mockPhone.updates).toBeUndefined();
+
+  mockPhone.openApp();
+  await engine().refresh();
+  await mockPhone.wait(5000, 1000);
+  expect(mockPhone.serviceRunning).toBe(true);
+  expect(mockPhone.serviceText).toBe('Lirva está verificando sua localização perto de Trabalho');
+  expect(await engine().status()).toMatchObject({ serviceRunning: true });
+  expect(mockPhone.log.some((l) => l.includes(SERVICE_NOT_ALLOWED))).toBe(false);
+});
+
+it('spends a bounded time on precise updates during a day in the ring next to a place', async () => {
+  // A bakery with a 20 m radius (exit 30 m, monitoring 150 m), 60 m from home.
+  const bakery = { ...WORK, name: 'Padaria', targetRadius: 20, exitRadius: 30, monitoringRadius: 150 };
+  mockPhone.position = north(60);
+  await openApp();
+  await logIn();
+  await engine().savePlace(bakery);
+  await mockPhone.wait(60 * MIN, MIN / 4);
+  mockPhone.leaveApp();
+  await mockPhone.wait(at(18) - Date.now(), 5 * MIN);
+  expect(mockPhone.preciseMs).toBeLessThanOrEqual(SETTLE_MS);
+  expect(mockPhone.updates).toBeUndefined();
+  expect(stays()).toEqual([]);
+});
+
+it('registers an unchanged set of places once, however many fresh runtimes follow', async () => {
+  await openApp();
+  await logIn();
+  await engine().savePlace(WORK);
+  await engine().savePlace(GYM);
+  await mockPhone.settle();
+  mockPhone.swipeAway();
+  expect(mockPhone.registrations).toBe(2);
+  const before = mockPhone.runtimesStarted;
+  // Three runtimes with no screen: a crossing, the periodic upload, another crossing.
+  await mockPhone.walk(north(-190), 10 * MIN);
+  await mockPhone.wait(MIN);
+  await mockPhone.runTask('lirva-upload');
+  await mockPhone.wait(MIN);
+  await mockPhone.walk(north(-1000), 10 * MIN);
+  expect(mockPhone.runtimesStarted - before).toBeGreaterThanOrEqual(3);
+  expect(mockPhone.registrations).toBe(2);
+});
+
+it('says when location is switched off, closes the open stay then, and watches again once it is back', async () => {
+  mockPhone.position = north(0);
+  await openApp();
+  await logIn();
+  await engine().savePlace(WORK);
+  await mockPhone.wait(2 * MIN);
+  mockPhone.swipeAway();
+  await mockPhone.wait(at(10) - Date.now(), 5 * MIN);
+  const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await mockPhone.setLocationEnabled(false);
+  expect(log).toHaveBeenCalledWith(expect.stringContaining('geofence task'), {
+    message: 'Geofencing not available.',
+  });
+  log.mockRestore();
+  await mockPhone.wait(at(12) - Date.now(), 5 * MIN);
+
+  await openApp();
+  expect(await engine().status()).toMatchObject({
+    geofenceError: 'a localização do celular está desligada',
+    unwatchedSince: at(10),
+  });
+  expect(stays()).toEqual([[WORK.id, expect.any(Number), at(10)]]);
+
+  await mockPhone.setLocationEnabled(true);
+  await engine().refresh();
+  await mockPhone.settle();
+  const status = await engine().status();
+  expect(status).not.toHaveProperty('geofenceError');
+  expect(status).not.toHaveProperty('unwatchedSince');
+  expect(stays()).toEqual([
+    [WORK.id, expect.any(Number), at(10)],
+    [WORK.id, expect.any(Number), null],
+  ]);
+});
+
+it('notices location switched off while the app is on screen', async () => {
+  await openApp();
+  await logIn();
+  await engine().savePlace(WORK);
+  mockPhone.servicesEnabled = false;
+  expect(await engine().status()).toMatchObject({ geofenceError: 'a localização do celular está desligada' });
+});
+
+it('reports a missing background right in Portuguese, never the library text', async () => {
+  mockPhone.backgroundRight = false;
+  await openApp();
+  await logIn();
+  await engine().savePlace(WORK);
+  const status = (await engine().status()) as Record<string, unknown>;
+  expect(status).toMatchObject({
+    backgroundLocation: false,
+    geofenceError: 'falta a permissão de localização "o tempo todo"',
+  });
+  expect(JSON.stringify(status)).not.toContain(BACKGROUND_UNAUTHORIZED);
+  // Once granted, the next refresh registers the places.
+  mockPhone.backgroundRight = true;
+  await engine().refresh();
+  expect(mockPhone.registrations).toBe(1);
+  expect(await engine().status()).not.toHaveProperty('geofenceError');
 });
 
 it('pausing monitoring stops geofences and updates', async () => {
-  const { host } = loadHost();
-  await loggedIn(host);
-  await host.phoneEngine.savePlace(WORK);
-  await task('lirva-geofence')(crossing(1));
-  await host.phoneEngine.setMonitoring(false);
-  expect([mockState.geofencing, mockState.updating]).toEqual([false, false]);
+  mockPhone.position = north(130);
+  await openApp();
+  await logIn();
+  await engine().savePlace(WORK);
+  await mockPhone.wait(5000, 1000);
+  expect(mockPhone.updates).toBeDefined();
+  await engine().setMonitoring(false);
+  expect([mockPhone.geofencing, mockPhone.updates]).toEqual([undefined, undefined]);
 });
 
-it('notifies each entry and exit with the place and time, and uploads after each', async () => {
-  const { host, notifications } = loadHost();
-  await loggedIn(host);
-  await host.phoneEngine.savePlace(WORK);
-  await task('lirva-geofence')(crossing(1));
-  const at = (h: number, m: number) => new Date(2025, 4, 5, h, m).getTime();
-  await task('lirva-location-updates')({ data: { locations: [fix(at(8, 4)), fix(at(8, 5))] } });
-  await task('lirva-location-updates')({ data: { locations: [fix(at(17, 29), 500), fix(at(17, 30), 500)] } });
-  const sent = notifications['scheduleNotificationAsync']!.mock.calls.map(
-    (c) => (c[0] as { content: unknown }).content,
-  );
-  expect(sent).toEqual([
-    { title: 'Chegada: Trabalho', body: 'Você chegou às 08:05.' },
-    { title: 'Saída: Trabalho', body: 'Você saiu às 17:30.' },
-  ]);
+it('shows entry and exit notifications with the app on screen too, and uploads after each', async () => {
+  await openApp();
+  await logIn(server.url);
+  await engine().savePlace(WORK);
+  await mockPhone.walk(north(0), 10 * MIN);
+  await mockPhone.walk(north(1000), 10 * MIN);
+  expect(mockPhone.shown.map((n) => n.title)).toEqual(['Chegada: Trabalho', 'Saída: Trabalho']);
   // Uploads run behind the transitions; wait until the server holds both events.
   let events: unknown[] = [];
   while (events.length < 2) {
@@ -217,43 +295,30 @@ it('notifies each entry and exit with the place and time, and uploads after each
 });
 
 it('keeps the tokens in the keystore only, never in the database file', async () => {
-  const { host } = loadHost();
-  await loggedIn(host);
-  await host.phoneEngine.savePlace(WORK);
-  await host.phoneEngine.updateTokens({ access: 'acesso-novo-123', refresh: 'renovacao-nova-456' });
-  expect(mockState.secure.get('lirva.access')).toBe('acesso-novo-123');
-  expect(mockState.secure.get('lirva.refresh')).toBe('renovacao-nova-456');
-  expect(mockState.secure.get('lirva.login')).not.toMatch(/acesso-novo|renovacao-nova/);
-  const file = Buffer.from(mockState.db!.export()).toString('latin1');
+  await openApp();
+  await logIn();
+  await engine().savePlace(WORK);
+  await engine().updateTokens({ access: 'acesso-novo-123', refresh: 'renovacao-nova-456' });
+  expect(mockPhone.secure.get('lirva.access')).toBe('acesso-novo-123');
+  expect(mockPhone.secure.get('lirva.refresh')).toBe('renovacao-nova-456');
+  expect(mockPhone.secure.get('lirva.login')).not.toMatch(/acesso-novo|renovacao-nova/);
+  const file = Buffer.from(mockPhone.db.export()).toString('latin1');
   expect(file).not.toMatch(/acesso-novo|renovacao-nova/);
-  // A fresh process reads them back from the keystore.
-  expect(await loadHost().host.phoneEngine.getTokens()).toEqual({
-    access: 'acesso-novo-123',
-    refresh: 'renovacao-nova-456',
-  });
-  await host.phoneEngine.logout();
-  expect([...mockState.secure.keys()].filter((k) => k !== 'lirva.login')).toEqual([]);
+  // A fresh runtime reads them back from the keystore.
+  mockPhone.swipeAway();
+  mockPhone.openApp();
+  expect(await engine().getTokens()).toEqual({ access: 'acesso-novo-123', refresh: 'renovacao-nova-456' });
+  await engine().logout();
+  expect([...mockPhone.secure.keys()].filter((k) => k !== 'lirva.login')).toEqual([]);
 });
 
-it('serves the tasks in a fresh process with no screen and no init', async () => {
-  const first = loadHost();
-  await loggedIn(first.host);
-  await first.host.phoneEngine.savePlace(WORK);
-
-  // Android starts the JS again for a crossing: the task opens the engine on its own.
-  const headless = loadHost();
-  headless.location['startLocationUpdatesAsync']!.mockClear();
-  await task('lirva-geofence')(crossing(1));
-  expect(headless.location['startLocationUpdatesAsync']).toHaveBeenCalledTimes(1);
-  await task('lirva-location-updates')({
-    data: { locations: [fix(1_750_000_000_000), fix(1_750_000_015_000)] },
-  });
-
-  const later = loadHost();
-  expect(await task('lirva-upload')({})).toBe(1);
-  expect(await later.host.phoneEngine.status()).toMatchObject({ pendingEvents: 0 });
-  const log = jest.spyOn(console, 'error').mockImplementation(() => {});
-  expect(await task('lirva-geofence')({ error: { message: 'GPS desligado' } })).toBeUndefined();
-  expect(log).toHaveBeenCalledWith(expect.stringContaining('geofence task'), { message: 'GPS desligado' });
-  log.mockRestore();
+it('serves the upload task in a runtime with no screen and no init', async () => {
+  await openApp();
+  await logIn(server.url);
+  await engine().savePlace(WORK);
+  mockPhone.swipeAway();
+  await mockPhone.walk(north(0), 10 * MIN);
+  await mockPhone.runTask('lirva-upload');
+  mockPhone.openApp();
+  expect(await engine().status()).toMatchObject({ pendingEvents: 0 });
 });

@@ -9,9 +9,10 @@ import { randomUUID } from 'expo-crypto';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
-import { logUnhandled } from '../../src/log';
+import { background, logUnhandled } from '../../src/log';
 import type { EngineChannel } from '../../src/platform/engine/types';
 import { EngineCore } from '../core';
+import { watchForeground } from './foreground';
 import { GEOFENCE_TASK, phoneLocation, phoneRights, readingOf, UPDATES_TASK } from './location';
 import { phoneNotifier } from './notifier';
 import { secureAuthStore } from './secure-auth';
@@ -21,10 +22,13 @@ const UPLOAD_TASK = 'lirva-upload';
 /** Minutes between periodic uploads; the system may wait longer. */
 const UPLOAD_EVERY_MIN = 30;
 
+// Once the app has been on screen a moment, precise updates may start in their service.
+const foreground = watchForeground(() => background(phoneCore.refresh(), 'engine refresh'));
+
 const phoneCore = new EngineCore({
   openDatabase: openEngineDatabase,
   auth: secureAuthStore(),
-  location: phoneLocation,
+  location: phoneLocation(foreground),
   rights: () => phoneRights(() => Battery.isBatteryOptimizationEnabledAsync()),
   http: (url, init) => fetch(url, init),
   clock: { now: () => Date.now(), offsetMinutes: (ms) => -new Date(ms).getTimezoneOffset() },
@@ -37,16 +41,24 @@ type GeofenceData = { eventType: Location.GeofencingEventType; region: Location.
 type UpdatesData = { locations: Location.LocationObject[] };
 
 TaskManager.defineTask<GeofenceData>(GEOFENCE_TASK, async ({ data, error }) => {
-  if (error) return logUnhandled(error, 'geofence task');
+  if (error) {
+    // GEOFENCE_NOT_AVAILABLE and its kin (`GeofencingTaskConsumer.kt`): Android has dropped the
+    // geofences, as when location is switched off.
+    logUnhandled(error, 'geofence task');
+    return phoneCore.handleRegionsLost();
+  }
   const id = data?.region?.identifier;
   if (id === undefined) return;
   if (data.eventType === Location.GeofencingEventType.Enter) await phoneCore.handleRegion(id, 'enter');
   else if (data.eventType === Location.GeofencingEventType.Exit) await phoneCore.handleRegion(id, 'exit');
+  // A runtime started for this event ends about 2 s after its last task (`TaskService.java`).
+  await phoneCore.uploadsDone();
 });
 
 TaskManager.defineTask<UpdatesData>(UPDATES_TASK, async ({ data, error }) => {
   if (error) return logUnhandled(error, 'location task');
   await phoneCore.handleReadings((data?.locations ?? []).map(readingOf));
+  await phoneCore.uploadsDone();
 });
 
 TaskManager.defineTask(UPLOAD_TASK, async () => {

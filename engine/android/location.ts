@@ -1,16 +1,27 @@
 /**
- * Location on the phone: geofences (one per active place, at its monitoring radius) wake the
- * engine; near a place, high-accuracy updates run in a foreground service. Both deliver to
- * tasks defined at the host module's top level, so they also run with no screen alive.
+ * Location on the phone, within what Android and expo-location allow with the app closed:
+ * - geofences (expo-location's geofencing task) at each active place's monitoring, entry and
+ *   exit radii; the last two decide entries and exits by themselves, in a runtime Android
+ *   starts with no screen, which may not start a foreground service;
+ * - high-accuracy updates in a foreground service, started only once the app has been on
+ *   screen a moment (`foreground.ts`), to confirm states quickly while the user looks.
+ * The library's refusals are English texts: each is turned into a Portuguese reason here.
  */
 import * as Location from 'expo-location';
 
+import { logUnhandled } from '../../src/log';
 import type { LocationPort, Reading, Rights } from '../ports';
+import type { Foreground } from './foreground';
 
 export const GEOFENCE_TASK = 'lirva-geofence';
 export const UPDATES_TASK = 'lirva-location-updates';
 
 const SEED_COLOUR = '#0B4FC8';
+
+export const LOCATION_OFF = 'a localização do celular está desligada';
+export const NO_BACKGROUND_RIGHT = 'falta a permissão de localização "o tempo todo"';
+const REGIONS_REFUSED = 'o celular recusou o monitoramento dos locais';
+const UPDATES_REFUSED = 'o celular recusou a localização precisa';
 
 export function readingOf(location: Location.LocationObject): Reading {
   return {
@@ -22,69 +33,112 @@ export function readingOf(location: Location.LocationObject): Reading {
   };
 }
 
-export const phoneLocation: LocationPort = {
-  geofencing: true,
-  async watchRegions(regions) {
-    if (regions.length === 0) {
-      if (await Location.hasStartedGeofencingAsync(GEOFENCE_TASK))
-        await Location.stopGeofencingAsync(GEOFENCE_TASK);
-      return;
-    }
-    await Location.startGeofencingAsync(
-      GEOFENCE_TASK,
-      regions.map((r) => ({
-        identifier: r.id,
-        latitude: r.latitude,
-        longitude: r.longitude,
-        radius: r.radius,
-        notifyOnEnter: true,
-        notifyOnExit: true,
-      })),
-    );
-  },
-  async startUpdates(near) {
-    await Location.startLocationUpdatesAsync(UPDATES_TASK, {
-      accuracy: Location.Accuracy.High,
-      timeInterval: 15_000,
-      distanceInterval: 0,
-      foregroundService: {
-        notificationTitle: 'Lirva',
-        notificationBody: `Lirva está verificando sua localização perto de ${near}`,
-        notificationColor: SEED_COLOUR,
-        killServiceOnDestroy: false,
-      },
-    });
-  },
-  async stopUpdates() {
-    if (await Location.hasStartedLocationUpdatesAsync(UPDATES_TASK))
-      await Location.stopLocationUpdatesAsync(UPDATES_TASK);
-  },
-  watch(onReading, onError) {
-    let stopped = false;
-    let subscription: Location.LocationSubscription | undefined;
-    Location.watchPositionAsync(
-      { accuracy: Location.Accuracy.Highest, timeInterval: 1000, distanceInterval: 0 },
-      (location) => {
-        if (!stopped) onReading(readingOf(location));
-      },
-      (reason) => {
-        if (!stopped) onError(new Error(reason));
-      },
-    ).then(
-      (s) => {
-        if (stopped) s.remove();
-        else subscription = s;
-      },
-      (error: unknown) => {
-        if (!stopped) onError(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-    return () => {
-      stopped = true;
-      subscription?.remove();
-    };
-  },
-};
+/** The library's error, logged, becomes one the user can read. */
+async function refusedAs<T>(reason: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    logUnhandled(error, 'location call');
+    throw new Error(reason);
+  }
+}
+
+async function hasBackgroundRight(): Promise<boolean> {
+  return (await Location.getBackgroundPermissionsAsync()).granted;
+}
+
+export function phoneLocation(foreground: Foreground): LocationPort {
+  return {
+    geofencing: true,
+    decidesAtRadii: true,
+    async blocked() {
+      // With location off both task consumers return without a word (`GeofencingTaskConsumer.kt`,
+      // `LocationTaskConsumer.kt`) and the calls succeed: ask first.
+      if (!(await Location.hasServicesEnabledAsync())) return LOCATION_OFF;
+      // Every geofencing call throws without this right, even the question whether it runs.
+      if (!(await hasBackgroundRight())) return NO_BACKGROUND_RIGHT;
+      return undefined;
+    },
+    async regionsActive() {
+      try {
+        return await Location.hasStartedGeofencingAsync(GEOFENCE_TASK);
+      } catch {
+        return false;
+      }
+    },
+    canStartUpdates: () => foreground.isReady(),
+    async watchRegions(regions) {
+      if (regions.length === 0) {
+        // Without the right no geofence can be held or fire: there is nothing to stop.
+        if (!(await hasBackgroundRight())) return;
+        await refusedAs(REGIONS_REFUSED, async () => {
+          if (await Location.hasStartedGeofencingAsync(GEOFENCE_TASK))
+            await Location.stopGeofencingAsync(GEOFENCE_TASK);
+        });
+        return;
+      }
+      await refusedAs(REGIONS_REFUSED, () =>
+        Location.startGeofencingAsync(
+          GEOFENCE_TASK,
+          regions.map((r) => ({
+            identifier: r.id,
+            latitude: r.latitude,
+            longitude: r.longitude,
+            radius: r.radius,
+            notifyOnEnter: true,
+            notifyOnExit: true,
+          })),
+        ),
+      );
+    },
+    async startUpdates(near) {
+      await refusedAs(UPDATES_REFUSED, () =>
+        Location.startLocationUpdatesAsync(UPDATES_TASK, {
+          accuracy: Location.Accuracy.High,
+          timeInterval: 15_000,
+          distanceInterval: 0,
+          foregroundService: {
+            notificationTitle: 'Lirva',
+            notificationBody: `Lirva está verificando sua localização perto de ${near}`,
+            notificationColor: SEED_COLOUR,
+            killServiceOnDestroy: false,
+          },
+        }),
+      );
+    },
+    async stopUpdates() {
+      await refusedAs(UPDATES_REFUSED, async () => {
+        if (await Location.hasStartedLocationUpdatesAsync(UPDATES_TASK))
+          await Location.stopLocationUpdatesAsync(UPDATES_TASK);
+      });
+    },
+    watch(onReading, onError) {
+      let stopped = false;
+      let subscription: Location.LocationSubscription | undefined;
+      Location.watchPositionAsync(
+        { accuracy: Location.Accuracy.Highest, timeInterval: 1000, distanceInterval: 0 },
+        (location) => {
+          if (!stopped) onReading(readingOf(location));
+        },
+        (reason) => {
+          if (!stopped) onError(new Error(reason));
+        },
+      ).then(
+        (s) => {
+          if (stopped) s.remove();
+          else subscription = s;
+        },
+        (error: unknown) => {
+          if (!stopped) onError(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+      return () => {
+        stopped = true;
+        subscription?.remove();
+      };
+    },
+  };
+}
 
 export async function phoneRights(batteryOptimised: () => Promise<boolean>): Promise<Rights> {
   const [foreground, background, optimised] = await Promise.all([

@@ -5,6 +5,17 @@ import type { Notifier, Transition } from '../ports';
 
 const TRANSITIONS_CHANNEL = 'transitions';
 
+// While the app is on screen expo-notifications hands each notification to this handler and
+// shows nothing without one (`ExpoHandlingDelegate.kt`); with no screen it shows them itself.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  }),
+});
+
 function hm(ms: number): string {
   const d = new Date(ms);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
