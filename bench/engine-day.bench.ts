@@ -1,12 +1,28 @@
 /**
  * A simulated day on the phone: five places, a commute, drift at the edge of a radius and a
- * 300 m GPS jump. Geofences are simulated from the true position; readings arrive every 15 s
- * only while the engine runs precise updates. Prints the stays, the false entries and the
- * minutes of precise updates (the battery figure).
+ * 300 m GPS jump. With the app open, geofences are simulated from the true position and
+ * readings arrive every 15 s while the engine runs precise updates. With the app closed all
+ * day, the phone host runs on the fake phone of its tests (engine/android/fake-phone.ts):
+ * a fresh runtime per background event, no foreground service without a screen, crossings
+ * reported two minutes late. Prints each stay's entry and exit error, missed and false stays,
+ * and the minutes of precise updates (the battery figure).
  */
+import { FakePhone } from '../engine/android/fake-phone';
+import type * as HostModule from '../engine/android/host';
 import { distanceM } from '../engine/presence';
-import { aTestEngine, M_PER_DEG } from '../engine/test-ports';
+import { aBlankDatabase, aTestEngine, M_PER_DEG } from '../engine/test-ports';
+import { nodeFetch } from '../src/test-support/node-fetch';
 import { measure, report } from './measure';
+
+let mockPhone: FakePhone;
+jest.mock('react-native', () => mockPhone.reactNative());
+jest.mock('expo-location', () => mockPhone.expoLocation());
+jest.mock('expo-task-manager', () => mockPhone.expoTaskManager());
+jest.mock('expo-background-task', () => mockPhone.expoBackgroundTask());
+jest.mock('expo-battery', () => mockPhone.expoBattery());
+jest.mock('expo-secure-store', () => mockPhone.expoSecureStore());
+jest.mock('expo-sqlite', () => mockPhone.expoSqlite());
+jest.mock('expo-notifications', () => mockPhone.expoNotifications());
 
 type Spot = { name: string; latitude: number; longitude: number };
 
@@ -85,7 +101,7 @@ function noise(seed: number): () => number {
   };
 }
 
-/** `geofencing` false: readings all day long, as where the platform has no geofences. */
+/** The core on test ports; `geofencing` false: readings all day long, as where the platform has no geofences. */
 async function simulateDay(geofencing: boolean) {
   const engine = await aTestEngine({ geofencing, now: () => t(24) });
   await engine.core.init();
@@ -145,41 +161,133 @@ const hm = (ms: number | null) =>
     ? 'aberta'
     : `${String(new Date(ms).getHours()).padStart(2, '0')}:${String(new Date(ms).getMinutes()).padStart(2, '0')}`;
 
+type Stay = { place_id: string; entered_at: number; exited_at: number | null };
+
+/** The true stays of the route. */
+const TRUE_STAYS: [string, number, number | null][] = [
+  ['Casa', t(0), t(7, 30)],
+  ['Trabalho', t(8, 10), t(17)],
+  ['Academia', t(17, 20), t(18, 30)],
+  ['Universidade', t(19, 10), t(22)],
+  ['Casa', t(22, 40), null],
+];
+
+/** Each true stay with the recorded one that overlaps it; recorded stays matching none are false. */
+function compare(stays: readonly Stay[]) {
+  const used = new Set<Stay>();
+  const rows = TRUE_STAYS.map(([place, entered, exited]) => {
+    const found = stays.find(
+      (s) =>
+        !used.has(s) &&
+        s.place_id === place &&
+        s.entered_at < (exited ?? t(24)) &&
+        (s.exited_at ?? t(24)) > entered,
+    );
+    if (found !== undefined) used.add(found);
+    return { place, entered, exited, found };
+  });
+  return { rows, falseStays: stays.filter((s) => !used.has(s)) };
+}
+
+const minutes = (ms: number) => Math.round((ms / MIN) * 10) / 10;
+
+/** The phone host, the app opened at midnight to register the places and swiped away at once. */
+async function simulateClosedDay() {
+  global.fetch = nodeFetch;
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: t(0) });
+  try {
+    mockPhone = new FakePhone(await aBlankDatabase(), ROUTE[0]![1], () => {
+      let host: typeof HostModule | undefined;
+      jest.isolateModules(() => {
+        host = require('../engine/android/host') as typeof HostModule; // eslint-disable-line @typescript-eslint/no-require-imports
+      });
+      return host;
+    });
+    mockPhone.geofenceDelayMs = 2 * MIN;
+    mockPhone.openApp();
+    const engine = (mockPhone.runtime!.host as typeof HostModule).phoneEngine;
+    await engine.init();
+    await engine.setAuth({ baseUrl: 'http://127.0.0.1:9', access: 'a', refresh: 'r', user: '{}' });
+    for (const [i, p] of PLACES.entries()) {
+      await engine.savePlace({
+        id: p.name,
+        name: p.name,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        targetRadius: 100,
+        exitRadius: 150,
+        monitoringRadius: 200,
+        active: true,
+        createdAt: i + 1,
+        updatedAt: i + 1,
+        deletedAt: null,
+      });
+    }
+    mockPhone.swipeAway();
+    for (let i = 1; i < ROUTE.length; i++) {
+      const [t1, p1] = ROUTE[i]!;
+      await mockPhone.walk(p1, t1 - Date.now());
+    }
+    const stays = mockPhone.db
+      .exec('SELECT place_id, entered_at, exited_at FROM sessions ORDER BY entered_at')[0]!
+      .values.map(([place_id, entered_at, exited_at]) => ({ place_id, entered_at, exited_at }) as Stay);
+    return { stays, preciseMinutes: mockPhone.preciseMs / MIN, runtimes: mockPhone.runtimesStarted };
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
 it.each([
-  ['geofences, precise updates only near an unsettled place', true],
-  ['readings all day (no geofences)', false],
-])('records a simulated day of five places: %s', async (mode, geofencing) => {
-  let result: Awaited<ReturnType<typeof simulateDay>> | undefined;
-  const timing = await measure(async () => {
-    result = await simulateDay(geofencing);
-  }, 1);
+  ['app open, geofences, precise updates only near an unsettled place', 'open'],
+  ['app open, readings all day (no geofences)', 'readings'],
+  ['app closed all day (phone host)', 'closed'],
+] as const)('records a simulated day of five places: %s', async (mode, kind) => {
+  let result: { stays: Stay[]; preciseMinutes: number; runtimes?: number } | undefined;
+  let ms: number;
+  if (kind === 'closed') {
+    const start = process.hrtime.bigint();
+    result = await simulateClosedDay();
+    ms = Number(process.hrtime.bigint() - start) / 1e6;
+  } else {
+    ms = (
+      await measure(async () => {
+        result = await simulateDay(kind === 'open');
+      }, 1)
+    ).ms;
+  }
   const { stays, preciseMinutes } = result!;
+  const { rows, falseStays } = compare(stays);
   report(
     `Engine day, ${mode}: stays`,
-    stays.map((s) => ({ place: s.place_id, entered: hm(s.entered_at), exited: hm(s.exited_at) })),
+    rows.map((r) => ({
+      place: r.place,
+      'true in–out': `${hm(r.entered)}–${hm(r.exited)}`,
+      recorded: r.found === undefined ? 'perdida' : `${hm(r.found.entered_at)}–${hm(r.found.exited_at)}`,
+      'entry error (min)': r.found === undefined ? '–' : minutes(r.found.entered_at - r.entered),
+      'exit error (min)':
+        r.found === undefined || r.exited === null || r.found.exited_at === null
+          ? '–'
+          : minutes(r.found.exited_at - r.exited),
+    })),
   );
   report(`Engine day, ${mode}: figures`, [
     {
       stays: stays.length,
-      'false entries (Mercado)': stays.filter((s) => s.place_id === 'Mercado').length,
+      missed: rows.filter((r) => r.found === undefined).length,
+      'false stays': falseStays.length,
       'precise updates (min)': preciseMinutes,
       'of the day (%)': Math.round((preciseMinutes / (24 * 60)) * 100),
-      'simulation (ms)': Math.round(timing.ms),
+      ...(result!.runtimes === undefined ? {} : { 'JS runtimes started': result!.runtimes }),
+      'simulation (ms)': Math.round(ms),
     },
   ]);
-  expect(stays.map((s) => s.place_id)).toEqual(['Casa', 'Trabalho', 'Academia', 'Universidade', 'Casa']);
-  // Each stay within a few minutes of the true arrival and departure.
-  const expected: [number, number | null][] = [
-    [t(0), t(7, 30)],
-    [t(8, 10), t(17)],
-    [t(17, 20), t(18, 30)],
-    [t(19, 10), t(22)],
-    [t(22, 40), null],
-  ];
-  stays.forEach((s, i) => {
-    const [entered, exited] = expected[i]!;
-    expect(Math.abs(s.entered_at - entered)).toBeLessThan(3 * MIN);
-    if (exited === null) expect(s.exited_at).toBeNull();
-    else expect(Math.abs(s.exited_at! - exited)).toBeLessThan(3 * MIN);
+  expect(stays.map((s) => s.place_id)).toEqual(TRUE_STAYS.map(([place]) => place));
+  // Each stay within a few minutes of the true arrival and departure (the closed app also
+  // waits for Android's late crossing reports).
+  const limit = (kind === 'closed' ? 5 : 3) * MIN;
+  rows.forEach(({ entered, exited, found }) => {
+    expect(Math.abs(found!.entered_at - entered)).toBeLessThan(limit);
+    if (exited === null) expect(found!.exited_at).toBeNull();
+    else expect(Math.abs(found!.exited_at! - exited)).toBeLessThan(limit);
   });
 });

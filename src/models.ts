@@ -185,6 +185,8 @@ export type EngineStatusFields = {
   readonly lastSyncAt?: Date;
   readonly lastSyncError?: string;
   readonly geofenceError?: string;
+  /** Since when nothing can watch the places (location off, a right withdrawn); absent while watched. */
+  readonly unwatchedSince?: Date;
   readonly fineLocation: boolean;
   readonly backgroundLocation: boolean;
   readonly batteryUnrestricted: boolean;
@@ -205,6 +207,7 @@ export const EngineStatus = {
       ...defined('lastSyncAt', optionalInstant(map, 'lastSyncAt', what)),
       ...defined('lastSyncError', optionalText(map, 'lastSyncError', what)),
       ...defined('geofenceError', optionalText(map, 'geofenceError', what)),
+      ...defined('unwatchedSince', optionalInstant(map, 'unwatchedSince', what)),
       fineLocation: bool(map, 'fineLocation', what),
       backgroundLocation: bool(map, 'backgroundLocation', what),
       batteryUnrestricted: bool(map, 'batteryUnrestricted', what),

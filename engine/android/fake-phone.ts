@@ -82,7 +82,9 @@ export class FakePhone {
 
   runtime: Runtime | undefined;
   private loading: Runtime | undefined;
-  private readonly queue: { task: string; body: TaskBody }[] = [];
+  private readonly queue: { task: string; body: TaskBody; at: number }[] = [];
+  /** How late Play services reports a crossing (in the background, every couple of minutes). */
+  geofenceDelayMs = 0;
   private delivering: Promise<void> | undefined;
 
   constructor(
@@ -164,7 +166,7 @@ export class FakePhone {
 
   /** Delivers every queued event, including those its handling queues. */
   async settle(): Promise<void> {
-    while (this.queue.length > 0 || this.delivering !== undefined) {
+    while (this.nextDue() >= 0 || this.delivering !== undefined) {
       this.delivering ??= this.deliverAll().finally(() => {
         this.delivering = undefined;
       });
@@ -209,9 +211,11 @@ export class FakePhone {
   private crossing(region: GeofenceRegion, inside: boolean): void {
     if (inside ? region.notifyOnEnter === false : region.notifyOnExit === false) return;
     // Location.GeofencingEventType: Enter 1, Exit 2.
-    this.enqueue('lirva-geofence', {
-      data: { eventType: inside ? 1 : 2, region: { ...region, state: inside ? 1 : 2 } },
-    });
+    this.enqueue(
+      'lirva-geofence',
+      { data: { eventType: inside ? 1 : 2, region: { ...region, state: inside ? 1 : 2 } } },
+      this.geofenceDelayMs,
+    );
   }
 
   // --- runtimes (`TaskService.java`) ------------------------------------------------
@@ -239,12 +243,18 @@ export class FakePhone {
     if (this.runtime === runtime) this.runtime = undefined;
   }
 
-  private enqueue(task: string, body: TaskBody): void {
-    this.queue.push({ task, body });
+  private enqueue(task: string, body: TaskBody, delayMs = 0): void {
+    this.queue.push({ task, body, at: Date.now() + delayMs });
+  }
+
+  private nextDue(): number {
+    const now = Date.now();
+    return this.queue.findIndex((e) => e.at <= now);
   }
 
   private async deliverAll(): Promise<void> {
-    for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
+    for (let i = this.nextDue(); i >= 0; i = this.nextDue()) {
+      const next = this.queue.splice(i, 1)[0]!;
       const runtime = this.alive() ?? this.start(true, 'background');
       if (runtime.endTimer !== undefined) clearTimeout(runtime.endTimer);
       runtime.endTimer = undefined;
@@ -252,7 +262,7 @@ export class FakePhone {
       if (executor === undefined) throw new Error(`task ${next.task} is not defined at the entry's top level`);
       this.log.push(`${runtime.headless ? 'headless' : 'app'} ${next.task}`);
       await executor({ data: next.body.data ?? null, error: next.body.error ?? null });
-      if (runtime.headless && this.queue.length === 0) {
+      if (runtime.headless && this.nextDue() < 0) {
         runtime.endTimer = setTimeout(() => this.end(runtime), RUNTIME_END_MS);
       }
     }

@@ -39,6 +39,15 @@ describe('bannerMessage', () => {
     ],
     ['an empty geofence error', status({ geofenceError: '' }), 'Monitoramento indisponível: .', undefined],
     [
+      'a period nobody watches, with its start',
+      status({
+        geofenceError: 'a localização do celular está desligada',
+        unwatchedSince: new Date(2025, 4, 5, 10, 7).getTime(),
+      }),
+      'Monitoramento indisponível desde 05/05 às 10:07: a localização do celular está desligada.',
+      undefined,
+    ],
+    [
       'battery restricted',
       status({ batteryUnrestricted: false }),
       'A economia de bateria pode interromper os registros.',

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { Engine } from '../engine';
+import { dayMonth, hm } from '../format';
 import { background } from '../log';
 import type { EngineStatus } from '../models';
 import { requestMonitoringPermissions } from '../permissions';
@@ -33,7 +34,12 @@ export function bannerMessage(status: EngineStatus | undefined): Message | undef
     };
   }
   if (status.geofenceError !== undefined) {
-    return { icon: 'alert-circle-outline', text: `Monitoramento indisponível: ${status.geofenceError}.` };
+    const since = status.unwatchedSince;
+    const when = since === undefined ? '' : ` desde ${dayMonth(since)} às ${hm(since)}`;
+    return {
+      icon: 'alert-circle-outline',
+      text: `Monitoramento indisponível${when}: ${status.geofenceError}.`,
+    };
   }
   if (!status.batteryUnrestricted) {
     return {
