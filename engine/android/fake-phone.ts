@@ -4,7 +4,8 @@
  * behaviour names the native file it copies (under node_modules/<module>/android/src/main/java).
  * The JS side runs in "runtimes": a fresh module registry per start, as Android gives a fresh
  * JS runtime to each background event when none is alive, and ends it about 2 s after its
- * last event. SQLite is real (sql.js), shared by every runtime as the file is.
+ * last event. SQLite is real (sql.js), shared by every runtime as the file is. The clock stands
+ * still while a task runs: each event's task is awaited before time moves on.
  */
 import type { Database } from 'sql.js';
 

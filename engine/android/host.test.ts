@@ -4,9 +4,13 @@
  * without the background right, initial crossings on every registration, a fresh JS runtime
  * per background event, location switched off answered silently.
  */
+import { createServer } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
 import { nodeFetch } from '../../src/test-support/node-fetch';
 import { aServerStandIn, type Tokens } from '../../src/test-support/server-stand-in';
 import { SETTLE_MS } from '../settling';
+import { REQUEST_LIMIT_MS } from '../sync';
 import { aBlankDatabase, M_PER_DEG, WORK as TEST_WORK } from '../test-ports';
 import { BACKGROUND_UNAUTHORIZED, FakePhone, SERVICE_NOT_ALLOWED, STEP_MS } from './fake-phone';
 import type * as HostModule from './host';
@@ -321,4 +325,55 @@ it('serves the upload task in a runtime with no screen and no init', async () =>
   await mockPhone.runTask('lirva-upload');
   mockPhone.openApp();
   expect(await engine().status()).toMatchObject({ pendingEvents: 0 });
+});
+
+describe('a hung upload', () => {
+  /** Answers every upload with 200, except that the first one never gets an answer. */
+  function aServerThatHangsOnce() {
+    const sockets = new Set<Socket>();
+    const paths: string[] = [];
+    const app = createServer((request, response) => {
+      paths.push(request.url ?? '');
+      request.resume();
+      if (paths.length === 1) return;
+      request.on('end', () => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}'));
+    });
+    app.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    return {
+      paths,
+      url: () => `http://127.0.0.1:${(app.address() as AddressInfo).port}`,
+      listen: () => new Promise<void>((ok) => app.listen(0, '127.0.0.1', ok)),
+      close: () => {
+        for (const socket of sockets) socket.destroy();
+        return new Promise<void>((ok) => app.close(() => ok()));
+      },
+    };
+  }
+  const hanging = aServerThatHangsOnce();
+  beforeAll(() => hanging.listen());
+  afterAll(() => hanging.close());
+
+  it('ends as a failed one at the time limit, and the next sync runs', async () => {
+    await openApp();
+    await logIn(hanging.url());
+    await engine().savePlace(WORK);
+    // The clock waits for each task to finish: the first crossings are handled before the hang.
+    await mockPhone.settle();
+    await engine().syncNow();
+    while (hanging.paths.length === 0) await new Promise((ok) => setImmediate(ok));
+    const status = async () => (await engine().status()) as Record<string, unknown>;
+    await mockPhone.wait(REQUEST_LIMIT_MS - 1000, 1000);
+    expect(await status()).not.toHaveProperty('lastSyncError');
+    await mockPhone.wait(1000, 1000);
+    while ((await status())['lastSyncError'] === undefined) await new Promise((ok) => setImmediate(ok));
+    expect(await status()).toMatchObject({ lastSyncError: 'O servidor não respondeu em 20 s' });
+
+    await engine().syncNow();
+    while ((await status())['lastSyncError'] !== undefined) await new Promise((ok) => setImmediate(ok));
+    expect(hanging.paths).toEqual(['/sync/places', '/sync/places']);
+    expect(await status()).toHaveProperty('lastSyncAt');
+  });
 });
