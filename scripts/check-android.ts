@@ -3,7 +3,9 @@
  * Android SDK. Prebuilds into a temporary copy, reads the app's manifest together with the
  * manifests of every autolinked native module (the permission set that the release manifest
  * merger would produce from them), checks cleartext, version code, adaptive icon and the single
- * expo-font copy, then exports the Android bundle and checks that it is Hermes bytecode.
+ * expo-font copy, then exports the Android bundle and checks that it is Hermes bytecode and
+ * holds every background task, each defined at the top level of a module that the entry
+ * reaches through top-level imports (Android runs a task in a JS runtime with no screen).
  *
  * Not visible offline: the manifests of Maven artefacts (androidx.work, Play services…), which
  * Gradle merges at build time.
@@ -24,12 +26,17 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
+import { resolveNames, taskDefinitions } from './task-reach';
+
 /**
  * Every permission the release manifest holds, no more and no fewer. The engine's location
  * service runs in the app's process as a foreground service of type location. To add one, list
  * it here and in app.json's `android.permissions`; when a library brings it, also take it out of
  * `android.blockedPermissions`. RECEIVE_BOOT_COMPLETED stays: Android forgets geofences at a reboot,
- * and the background upload task, rescheduled at boot, registers them again.
+ * and expo-task-manager's own boot receiver (`TaskBroadcastReceiver`, BOOT_COMPLETED) restores
+ * every registered task, the geofences with their initial crossings included; the engine then
+ * decides from those in a runtime with no screen. Without the permission nothing watches until
+ * the app is opened again.
  */
 export const EXPECTED_PERMISSIONS: readonly string[] = [
   'ACCESS_FINE_LOCATION',
@@ -195,6 +202,25 @@ function checkBundle(copy: string): void {
   check(bundles.length === 1, `the Android export holds one bundle (${bundles.length})`);
   for (const bundle of bundles)
     check(startsWithHermesMagic(bundle), `${relative(out, bundle)} is Hermes bytecode`);
+  checkTasks(copy, bundles);
+}
+
+/** Each background task defined at a module's top level, reached from the entry, and in the bundle. */
+function checkTasks(copy: string, bundles: readonly string[]): void {
+  const entry = (JSON.parse(readFileSync(join(copy, 'package.json'), 'utf8')) as { main: string }).main;
+  const tasks = resolveNames(copy, taskDefinitions(copy, entry));
+  check(tasks.length > 0, `the app defines its background tasks (${tasks.length})`);
+  const code = bundles.map((b) => readFileSync(b));
+  for (const t of tasks) {
+    check(
+      t.topLevel && t.reached,
+      `task ${t.name ?? t.task} is defined at the top level of ${t.file}, reached by top-level imports from ${entry}`,
+    );
+    check(
+      t.name !== undefined && code.some((c) => c.includes(Buffer.from(t.name!))),
+      `task ${t.name ?? t.task} is in the exported bundle`,
+    );
+  }
 }
 
 function main(): void {

@@ -27,6 +27,7 @@ type AppStateName = 'active' | 'background';
 type UpdatesOptions = { timeInterval?: number; foregroundService?: { notificationBody?: string } };
 
 /** `LocationExceptions.kt` */
+export const LOCATION_UNAUTHORIZED = 'Not authorized to use location services';
 export const BACKGROUND_UNAUTHORIZED = 'Not authorized to use background location services';
 export const SERVICE_NOT_ALLOWED =
   "Couldn't start the foreground service. Foreground service cannot be started when the application is in the background";
@@ -427,7 +428,11 @@ export class FakePhone {
         this.serviceText = undefined;
         this.log.push(`stop ${task}`);
       },
-      watchPositionAsync: async () => ({ remove: () => {} }),
+      // `LocationModule.kt` watchPositionImplAsync: refused without the foreground right.
+      watchPositionAsync: async () => {
+        if (!this.foregroundRight) throw new Error(LOCATION_UNAUTHORIZED);
+        return { remove: () => {} };
+      },
     };
   }
 }

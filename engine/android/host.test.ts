@@ -271,6 +271,17 @@ it('reports a missing background right in Portuguese, never the library text', a
   expect(await engine().status()).not.toHaveProperty('geofenceError');
 });
 
+it('reports a refused location stream in Portuguese', async () => {
+  mockPhone.foregroundRight = false;
+  await openApp();
+  const errors: string[] = [];
+  engine().listen('lirva/location', { onEvent: () => {}, onError: (e) => errors.push(e.message) });
+  const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+  while (errors.length === 0) await new Promise((ok) => setImmediate(ok));
+  log.mockRestore();
+  expect(errors).toEqual(['o celular recusou a localização precisa']);
+});
+
 it('pausing monitoring stops geofences and updates', async () => {
   mockPhone.position = north(130);
   await openApp();

@@ -115,13 +115,21 @@ export function phoneLocation(foreground: Foreground): LocationPort {
     watch(onReading, onError) {
       let stopped = false;
       let subscription: Location.LocationSubscription | undefined;
+      // The screen shows the reason: the library's English stays in the log.
+      const failed = (error: unknown) => {
+        logUnhandled(error, 'location watch');
+        Location.hasServicesEnabledAsync().then(
+          (on) => onError(new Error(on ? UPDATES_REFUSED : LOCATION_OFF)),
+          () => onError(new Error(UPDATES_REFUSED)),
+        );
+      };
       Location.watchPositionAsync(
         { accuracy: Location.Accuracy.Highest, timeInterval: 1000, distanceInterval: 0 },
         (location) => {
           if (!stopped) onReading(readingOf(location));
         },
         (reason) => {
-          if (!stopped) onError(new Error(reason));
+          if (!stopped) failed(reason);
         },
       ).then(
         (s) => {
@@ -129,7 +137,7 @@ export function phoneLocation(foreground: Foreground): LocationPort {
           else subscription = s;
         },
         (error: unknown) => {
-          if (!stopped) onError(error instanceof Error ? error : new Error(String(error)));
+          if (!stopped) failed(error);
         },
       );
       return () => {
