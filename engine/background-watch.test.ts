@@ -134,3 +134,20 @@ describe('a period nobody watches', () => {
     expect(await engine.core.status()).not.toHaveProperty('geofenceError');
   });
 });
+
+it('with monitoring paused and location off, a status read does not start a loop of changes', async () => {
+  const { engine } = await anEngine();
+  await engine.core.setMonitoring(false);
+  engine.location.blockedBy = 'a localização do celular está desligada';
+  const changes = jest.fn();
+  engine.core.listen('lirva/changes', { onEvent: changes, onError: () => {} });
+  for (let i = 0; i < 3; i++) {
+    await engine.core.status();
+    await engine.core.refresh();
+  }
+  changes.mockClear();
+  await engine.core.status();
+  await engine.core.status();
+  await new Promise((ok) => setImmediate(ok));
+  expect(changes).not.toHaveBeenCalled();
+});

@@ -486,8 +486,9 @@ export class EngineCore implements EngineChannel {
     const wanted = places.length > 0 && (await this.monitoringEnabled(sql));
     const location = this.ports.location;
     const now = this.ports.clock.now();
-    const blocked = wanted ? await location.blocked?.() : undefined;
-    this.blockedSeen = blocked;
+    // Asked whether or not watching is wanted, so `status` compares like with like.
+    this.blockedSeen = await location.blocked?.();
+    const blocked = wanted ? this.blockedSeen : undefined;
     const applied = await appliedRegions(sql);
     let dirty = false;
     const setApplied = async (key: string | undefined) => {

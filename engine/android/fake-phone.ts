@@ -140,6 +140,23 @@ export class FakePhone {
     await this.settle();
   }
 
+  /**
+   * Off and on again: the runtime and Play services' geofences are gone; at boot
+   * expo-task-manager's receiver (`TaskBroadcastReceiver.java`, BOOT_COMPLETED) restores the
+   * persisted tasks (`TaskService.java` restoreTasks): geofences added anew with their initial
+   * crossings, updates without their service (no activity in front).
+   */
+  async reboot(offMs: number, at: Point): Promise<void> {
+    this.swipeAway();
+    this.geofences.clear();
+    this.serviceRunning = false;
+    this.serviceText = undefined;
+    jest.advanceTimersByTime(offMs);
+    this.position = at;
+    if (this.geofencing !== undefined && this.servicesEnabled) this.addGeofences(this.geofencing.regions);
+    await this.settle();
+  }
+
   /** Moves the phone and lets time pass in steps, delivering what Android would. */
   async walk(to: Point, ms: number, step = STEP_MS): Promise<void> {
     const from = this.position;
@@ -205,6 +222,17 @@ export class FakePhone {
       if (was === undefined) continue;
       const inside = distanceM(this.position.latitude, this.position.longitude, region.latitude, region.longitude) <= region.radius;
       if (inside === was) continue;
+      this.geofences.set(region.identifier, inside);
+      this.crossing(region, inside);
+    }
+  }
+
+  /** `GeofencingTaskConsumer.kt` startGeofencing: INITIAL_TRIGGER_ENTER | INITIAL_TRIGGER_EXIT. */
+  private addGeofences(regions: readonly GeofenceRegion[]): void {
+    for (const region of regions) {
+      const inside =
+        distanceM(this.position.latitude, this.position.longitude, region.latitude, region.longitude) <=
+        region.radius;
       this.geofences.set(region.identifier, inside);
       this.crossing(region, inside);
     }
@@ -384,14 +412,7 @@ export class FakePhone {
         // nothing at all with no location provider; otherwise every geofence is added anew with
         // INITIAL_TRIGGER_ENTER | INITIAL_TRIGGER_EXIT.
         this.geofences.clear();
-        if (!this.servicesEnabled) return;
-        for (const region of this.geofencing.regions) {
-          const inside =
-            distanceM(this.position.latitude, this.position.longitude, region.latitude, region.longitude) <=
-            region.radius;
-          this.geofences.set(region.identifier, inside);
-          this.crossing(region, inside);
-        }
+        if (this.servicesEnabled) this.addGeofences(this.geofencing.regions);
       },
       hasStartedGeofencingAsync: async () => {
         if (missingBackground()) throw unauthorized();

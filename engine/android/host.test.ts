@@ -153,6 +153,23 @@ it('ends a confirmed stay when the user leaves after swiping the app away, not w
   expect(Math.abs(exited - at(12, 3))).toBeLessThanOrEqual(STEP_MS);
 });
 
+it('records the first entry after a reboot from the geofences the task manager restores', async () => {
+  await openApp();
+  await logIn();
+  await engine().savePlace(WORK);
+  await mockPhone.settle();
+  mockPhone.swipeAway();
+  await mockPhone.reboot(2 * 60 * MIN, north(-1000));
+  const registrations = mockPhone.registrations;
+  await mockPhone.wait(at(10) - Date.now(), 5 * MIN);
+  await mockPhone.walk(north(0), 20 * MIN);
+  const [[place, entered, exited]] = stays() as [[string, number, number | null]];
+  expect([place, exited]).toEqual([WORK.id, null]);
+  expect(Math.abs(entered - at(10, 18))).toBeLessThanOrEqual(STEP_MS);
+  // Restored by the system: the engine had nothing to register again.
+  expect(mockPhone.registrations).toBe(registrations);
+});
+
 it('runs precise updates in a service only once the app has been on screen a moment, never without a screen', async () => {
   mockPhone.position = north(130);
   mockPhone.openApp();
