@@ -80,7 +80,14 @@ export type TestEngine = {
 };
 
 export async function aTestEngine(
-  options: { http?: Http; geofencing?: boolean; sql?: (port: SqlPort) => SqlPort; now?: () => number } = {},
+  options: {
+    http?: Http;
+    geofencing?: boolean;
+    sql?: (port: SqlPort) => SqlPort;
+    now?: () => number;
+    /** São Paulo's −180 unless given (the process's own zone, for tests that show local times). */
+    offsetMinutes?: (ms: number) => number;
+  } = {},
 ): Promise<TestEngine> {
   const db = await aBlankDatabase();
   const sql = (options.sql ?? ((p) => p))(sqlJsPort(db));
@@ -98,7 +105,10 @@ export async function aTestEngine(
       (async () => {
         throw new Error('no server in this test');
       }),
-    clock: { now: options.now ?? (() => 1_750_000_000_000), offsetMinutes: () => -180 },
+    clock: {
+      now: options.now ?? (() => 1_750_000_000_000),
+      offsetMinutes: options.offsetMinutes ?? (() => -180),
+    },
     notifier: { transition: async (t) => void transitions.push(t) },
     randomId: () => `id-${++id}`,
     syncAfterTransition: false,

@@ -2,7 +2,7 @@
  * The app's operations on the native engine, one per channel method, and its
  * two streams. Results are checked here; engine errors reach callers unchanged.
  */
-import { asMap, type OutsideMap, optionalText } from './checks';
+import { asMap, instantToMs, type OutsideMap, optionalText } from './checks';
 import { EngineStatus, LocationFix, type Place } from './models';
 import { engineChannel } from './platform/engine';
 import {
@@ -82,6 +82,28 @@ export const Engine = {
 
   async savePlace(place: Place): Promise<void> {
     await engineChannel.savePlace(place.toMap());
+  },
+
+  /** New times for a stay; no exit keeps the open stay running. A refusal's message is for the user. */
+  async correctStay(stayId: number, enteredAt: Date, exitedAt: Date | undefined): Promise<void> {
+    await engineChannel.correctStay({
+      stayId,
+      enteredAt: instantToMs(enteredAt),
+      exitedAt: exitedAt === undefined ? null : instantToMs(exitedAt),
+    });
+  },
+
+  /** A forgotten stay of a place. */
+  async addStay(placeId: string, enteredAt: Date, exitedAt: Date): Promise<void> {
+    await engineChannel.addStay({
+      placeId,
+      enteredAt: instantToMs(enteredAt),
+      exitedAt: instantToMs(exitedAt),
+    });
+  },
+
+  async removeStay(stayId: number): Promise<void> {
+    await engineChannel.removeStay({ stayId });
   },
 
   /** Every event means the engine's data or status changed; error events do not end it. */

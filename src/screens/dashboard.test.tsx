@@ -1,10 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Database } from 'sql.js';
 
 import { AppState } from '../app-state';
 import { LocalDb } from '../local-db';
 import { local } from '../test-support/builders';
 import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
+import { fakeEngine } from '../test-support/fake-engine';
 import { renderScreen } from '../test-support/render';
 import { DashboardScreen } from './dashboard';
 
@@ -130,5 +131,22 @@ describe('DashboardScreen', () => {
       await appState.reload();
     });
     expect(total()).toBe('1h30');
+  });
+});
+
+describe('DashboardScreen stays corrected by hand', () => {
+  it('pressing one of today\'s stays opens "Corrigir registro"; "Excluir registro" removes it and reloads', async () => {
+    insertPlace(db, { id: A, name: 'Casa' });
+    insertSession(db, A, local(5, 14, 6), local(5, 14, 7));
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Corrigir registro de Casa, 06:00–07:00' }));
+    await act(async () => {});
+    expect(screen.getByText('Corrigir registro')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir registro' }));
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Excluir' }));
+    await act(async () => {});
+    expect(fakeEngine.removeStay).toHaveBeenCalledWith({ stayId: 1 });
+    expect(fakeEngine.status).toHaveBeenCalledTimes(1);
   });
 });

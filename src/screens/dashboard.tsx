@@ -17,9 +17,11 @@ import { todayBounds, totals } from '../report';
 import { GREEN, useAppTheme } from '../theme';
 import { useLoad, useStatus } from '../use-app-state';
 import { EmptyHint, PlaceBars, SectionCard, SessionLine, TABULAR } from '../widgets/common';
+import { useScreenContext } from '../widgets/dialogs';
 import { InfoRow } from '../widgets/info-row';
 import { AppLogo } from '../widgets/logo';
 import { StatusBanner } from '../widgets/status-banner';
+import { correctListedStay, StayButton } from '../widgets/stay-dialog';
 import { Ticker } from '../widgets/ticker';
 
 export type DashboardScreenProps = { readonly appState: AppState; readonly userName: string };
@@ -50,6 +52,12 @@ export function DashboardScreen({ appState, userName }: DashboardScreenProps) {
     if (shown()) setData({ todaySessions, currentSessions, hasPlaces: places.length > 0 });
   }, []);
   useLoad(appState, load, 'dashboard load');
+
+  const context = useScreenContext();
+  // Stays change in the engine; every screen reads them again.
+  const correct = async (session: Session) => {
+    if (await correctListedStay(context, session)) await appState.reload();
+  };
 
   const refresh = async () => {
     setRefreshing(true);
@@ -146,12 +154,17 @@ export function DashboardScreen({ appState, userName }: DashboardScreenProps) {
                     />
                   ) : (
                     data.todaySessions.map((session, i) => (
-                      <SessionLine
+                      <StayButton
                         key={`${session.placeName}-${session.enteredAt.getTime()}-${i}`}
                         session={session}
-                        showPlace
-                        duration={session.within(today.start, today.end, now)}
-                      />
+                        onPress={(s) => background(correct(s), 'stay correction')}
+                      >
+                        <SessionLine
+                          session={session}
+                          showPlace
+                          duration={session.within(today.start, today.end, now)}
+                        />
+                      </StayButton>
                     ))
                   )}
                 </SectionCard>

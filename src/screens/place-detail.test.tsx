@@ -454,3 +454,58 @@ describe('PlaceDetailScreen delete', () => {
     expect(close).not.toHaveBeenCalled();
   });
 });
+
+describe('PlaceDetailScreen stays corrected by hand', () => {
+  it('pressing a stay opens "Corrigir registro" with its times; "Salvar" sends them and reloads', async () => {
+    insertSession(db, ID, local(5, 13, 8, 10), local(5, 13, 12));
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Corrigir registro de Trabalho, 08:10–12:00' }));
+    await flush();
+    expect(screen.getByText('Corrigir registro')).toBeTruthy();
+    expect(screen.getByLabelText('Hora de entrada: 08:10')).toBeTruthy();
+    expect(screen.getByLabelText('Hora de saída: 12:00')).toBeTruthy();
+    await press('Salvar');
+    expect(fakeEngine.correctStay).toHaveBeenCalledWith({
+      stayId: 1,
+      enteredAt: local(5, 13, 8, 10).getTime(),
+      exitedAt: local(5, 13, 12).getTime(),
+    });
+    expect(fakeEngine.status).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Corrigir registro')).toBeNull();
+  });
+
+  it("shows the engine's refusal in the dialog and reloads nothing", async () => {
+    insertSession(db, ID, local(5, 13, 8, 10), local(5, 13, 12));
+    fakeEngine.correctStay.mockRejectedValue(new Error('Sobrepõe o registro de 13/05, 13:00–14:00'));
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Corrigir registro de Trabalho, 08:10–12:00' }));
+    await flush();
+    await press('Salvar');
+    expect(screen.getByText('Sobrepõe o registro de 13/05, 13:00–14:00')).toBeTruthy();
+    expect(fakeEngine.status).not.toHaveBeenCalled();
+  });
+
+  it('"Adicionar registro" offers the hour before now and adds it to this place', async () => {
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Adicionar registro' }));
+    await flush();
+    expect(screen.getByLabelText('Hora de entrada: 09:00')).toBeTruthy();
+    expect(screen.getByLabelText('Hora de saída: 10:00')).toBeTruthy();
+    expect(screen.queryByText('Excluir registro')).toBeNull();
+    await press('Salvar');
+    expect(fakeEngine.addStay).toHaveBeenCalledWith({
+      placeId: ID,
+      enteredAt: local(5, 14, 9).getTime(),
+      exitedAt: local(5, 14, 10).getTime(),
+    });
+    expect(fakeEngine.status).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks a corrected stay "editado" in its day card', async () => {
+    insertSession(db, ID, local(5, 13, 8), local(5, 13, 9));
+    insertSession(db, ID, local(5, 13, 10), local(5, 13, 11));
+    db.run('UPDATE sessions SET edited = 1 WHERE id = 2');
+    await show();
+    expect(screen.getAllByText('editado')).toHaveLength(1);
+  });
+});

@@ -25,6 +25,7 @@ import { editPlaceDialog } from '../widgets/edit-place-dialog';
 import { InfoRow } from '../widgets/info-row';
 import { PageBar } from '../widgets/page-bar';
 import { pickDayRange } from '../widgets/range-picker';
+import { addForgottenStay, correctListedStay, StayButton } from '../widgets/stay-dialog';
 import { useNow } from '../widgets/ticker';
 
 export type PlaceDetailScreenProps = { readonly place: Place; readonly appState: AppState };
@@ -98,6 +99,14 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
     const run = queue.current.then(() => save(how(latest.current)));
     queue.current = run.catch(() => {});
     return run;
+  };
+
+  // Stays change in the engine; every screen reads them again.
+  const correct = async (session: Session) => {
+    if (await correctListedStay(context, session)) await appState.reload();
+  };
+  const addStay = async () => {
+    if (await addForgottenStay(context, placeId, latest.current.name)) await appState.reload();
   };
 
   const edit = async () => {
@@ -216,12 +225,13 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
         }
       >
         {item.sessions.map((session, i) => (
-          <SessionLine
+          <StayButton
             key={`${session.enteredAt.getTime()}-${i}`}
             session={session}
-            showPlace={false}
-            duration={session.within(item.day, to, now)}
-          />
+            onPress={(s) => background(correct(s), 'stay correction')}
+          >
+            <SessionLine session={session} showPlace={false} duration={session.within(item.day, to, now)} />
+          </StayButton>
         ))}
       </SectionCard>
     );
@@ -230,6 +240,14 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <PageBar title={place.name}>
+        <Tooltip title="Adicionar registro">
+          <Appbar.Action
+            icon="plus"
+            accessibilityLabel="Adicionar registro"
+            disabled={deleted}
+            onPress={() => background(addStay(), 'stay add')}
+          />
+        </Tooltip>
         <Tooltip title="Editar">
           <Appbar.Action
             icon="pencil-outline"

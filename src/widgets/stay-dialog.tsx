@@ -1,0 +1,330 @@
+/**
+ * "Corrigir registro" and "Adicionar registro": a stay's entry and exit, each a date and a
+ * 24-hour time from Material pickers in pt-BR; the open stay may stay "Ainda no local". Saving
+ * and removing go through the caller, whose refusal (the engine's Portuguese message) shows in
+ * the dialog, which then stays open with what was typed. Used by "Hoje" and a place's page.
+ */
+import { type ReactNode, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Dialog, Text, TouchableRipple } from 'react-native-paper';
+import { DatePickerModal, pt, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+
+import { Engine } from '../engine';
+import { dayMonthYear, hm } from '../format';
+import { background } from '../log';
+import type { Session } from '../models';
+import { midnight } from '../report';
+import { useAppTheme } from '../theme';
+import { AppDialog } from './app-dialog';
+import type { ScreenContext } from './dialogs';
+
+registerTranslation('pt-BR', pt);
+
+/** A stay as the dialog edits it; no exit while the user is still at the place. */
+export type StayDraft = { readonly enteredAt: Date; readonly exitedAt?: Date };
+
+export type StayDialogRequest = {
+  readonly title: 'Corrigir registro' | 'Adicionar registro';
+  readonly placeName: string;
+  readonly initial: StayDraft;
+  /** The stay is still running: "Ainda no local" is offered, and on at first. */
+  readonly open: boolean;
+  readonly save: (draft: StayDraft) => Promise<void>;
+  /** Offers "Excluir registro" (a stay being corrected, not one being added). */
+  readonly remove?: () => Promise<void>;
+  readonly now: Date;
+};
+
+export type StayDialogResult = 'saved' | 'removed' | undefined;
+
+/** Resolves once saved or removed, or with undefined on "Cancelar" or a dismiss. */
+export function stayDialog(context: ScreenContext, request: StayDialogRequest): Promise<StayDialogResult> {
+  return context.present<StayDialogResult>((close) => <StayDialog request={request} onClose={close} />);
+}
+
+/** "Corrigir registro" for a listed stay; answers whether the engine changed anything. */
+export async function correctListedStay(context: ScreenContext, session: Session): Promise<boolean> {
+  const stayId = session.id;
+  if (stayId === undefined) return false;
+  const done = await stayDialog(context, {
+    title: 'Corrigir registro',
+    placeName: session.placeName,
+    initial: session.exitedAt === undefined ? { enteredAt: session.enteredAt } : session,
+    open: session.exitedAt === undefined,
+    now: new Date(),
+    save: (draft) => Engine.correctStay(stayId, draft.enteredAt, draft.exitedAt),
+    remove: () => Engine.removeStay(stayId),
+  });
+  return done !== undefined;
+}
+
+/** "Adicionar registro" on a place's page: the hour before now, to be set to the forgotten one. */
+export async function addForgottenStay(
+  context: ScreenContext,
+  placeId: string,
+  placeName: string,
+): Promise<boolean> {
+  const now = new Date();
+  const exitedAt = wholeMinute(now);
+  const done = await stayDialog(context, {
+    title: 'Adicionar registro',
+    placeName,
+    initial: { enteredAt: new Date(exitedAt.getTime() - 3_600_000), exitedAt },
+    open: false,
+    now,
+    save: (draft) => Engine.addStay(placeId, draft.enteredAt, draft.exitedAt ?? exitedAt),
+  });
+  return done !== undefined;
+}
+
+/** The minute `t` is in. */
+export const wholeMinute = (t: Date) =>
+  new Date(t.getFullYear(), t.getMonth(), t.getDate(), t.getHours(), t.getMinutes());
+
+const onDay = (t: Date, day: Date) =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.getHours(), t.getMinutes());
+const atTime = (t: Date, hours: number, minutes: number) =>
+  new Date(t.getFullYear(), t.getMonth(), t.getDate(), hours, minutes);
+
+type Side = 'entry' | 'exit';
+type Picking = { readonly side: Side; readonly what: 'date' | 'time' } | undefined;
+
+const LABELS: Readonly<Record<Side, { date: string; time: string }>> = {
+  entry: { date: 'Data de entrada', time: 'Hora de entrada' },
+  exit: { date: 'Data de saída', time: 'Hora de saída' },
+};
+
+function StayDialog({
+  request,
+  onClose,
+}: {
+  readonly request: StayDialogRequest;
+  readonly onClose: (result: StayDialogResult) => void;
+}) {
+  const theme = useAppTheme();
+  const { now } = request;
+  const [enteredAt, setEnteredAt] = useState(request.initial.enteredAt);
+  const [exitedAt, setExitedAt] = useState(request.initial.exitedAt ?? wholeMinute(now));
+  const [stillThere, setStillThere] = useState(request.open && request.initial.exitedAt === undefined);
+  const [picking, setPicking] = useState<Picking>(undefined);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const [confirmingRemoval, setConfirmingRemoval] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const times: Record<Side, Date> = { entry: enteredAt, exit: exitedAt };
+  const change = (side: Side, t: Date) => {
+    setRefusal(undefined);
+    if (side === 'entry') setEnteredAt(t);
+    else setExitedAt(t);
+  };
+
+  const run = async (work: () => Promise<void>, result: StayDialogResult) => {
+    setBusy(true);
+    try {
+      await work();
+      onClose(result);
+    } catch (error) {
+      setRefusal(error instanceof Error ? error.message : String(error));
+      setConfirmingRemoval(false);
+      setBusy(false);
+    }
+  };
+  const save = () => run(() => request.save(stillThere ? { enteredAt } : { enteredAt, exitedAt }), 'saved');
+  const remove = request.remove;
+
+  const pickers = (side: Side): ReactNode => (
+    <View style={styles.pair}>
+      <PickerButton
+        icon="calendar"
+        label={LABELS[side].date}
+        text={dayMonthYear(times[side])}
+        onPress={() => setPicking({ side, what: 'date' })}
+      />
+      <PickerButton
+        icon="clock-outline"
+        label={LABELS[side].time}
+        text={hm(times[side])}
+        onPress={() => setPicking({ side, what: 'time' })}
+      />
+    </View>
+  );
+
+  return (
+    <AppDialog onDismiss={() => onClose(undefined)}>
+      <Dialog.Title>{request.title}</Dialog.Title>
+      {confirmingRemoval ? (
+        <>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {`O registro de ${request.placeName} sai de todos os totais e relatórios.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => setConfirmingRemoval(false)}>
+              Voltar
+            </Button>
+            <Button
+              mode="contained"
+              buttonColor={theme.colors.error}
+              textColor={theme.colors.onError}
+              disabled={busy}
+              onPress={() => remove !== undefined && background(run(remove, 'removed'), 'stay removal')}
+            >
+              Excluir
+            </Button>
+          </Dialog.Actions>
+        </>
+      ) : (
+        <>
+          <Dialog.Content>
+            <Text variant="titleSmall" style={styles.place}>
+              {request.placeName}
+            </Text>
+            <Text variant="labelLarge" style={styles.heading}>
+              Entrada
+            </Text>
+            {pickers('entry')}
+            <Text variant="labelLarge" style={styles.heading}>
+              Saída
+            </Text>
+            {request.open ? (
+              <Checkbox.Item
+                label="Ainda no local"
+                status={stillThere ? 'checked' : 'unchecked'}
+                onPress={() => {
+                  setRefusal(undefined);
+                  setStillThere(!stillThere);
+                }}
+                mode="android"
+                position="leading"
+                style={styles.check}
+              />
+            ) : null}
+            {stillThere ? null : pickers('exit')}
+            {refusal === undefined ? null : (
+              <Text
+                variant="bodyMedium"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                style={[styles.refusal, { color: theme.colors.error }]}
+              >
+                {refusal}
+              </Text>
+            )}
+          </Dialog.Content>
+          <Dialog.Actions style={styles.actions}>
+            {remove === undefined ? null : (
+              <Button mode="text" textColor={theme.colors.error} onPress={() => setConfirmingRemoval(true)}>
+                Excluir registro
+              </Button>
+            )}
+            <View style={styles.grow} />
+            <Button mode="text" onPress={() => onClose(undefined)}>
+              Cancelar
+            </Button>
+            <Button mode="contained" disabled={busy} onPress={() => background(save(), 'stay save')}>
+              Salvar
+            </Button>
+          </Dialog.Actions>
+        </>
+      )}
+      {picking?.what === 'date' ? (
+        <DatePickerModal
+          locale="pt-BR"
+          mode="single"
+          visible
+          label={LABELS[picking.side].date}
+          saveLabel="OK"
+          date={times[picking.side]}
+          validRange={{
+            startDate: new Date(now.getFullYear() - 3, now.getMonth(), now.getDate()),
+            endDate: midnight(now),
+          }}
+          onDismiss={() => setPicking(undefined)}
+          onConfirm={({ date }) => {
+            const side = picking.side;
+            setPicking(undefined);
+            if (date !== undefined) change(side, onDay(times[side], date));
+          }}
+        />
+      ) : null}
+      {picking?.what === 'time' ? (
+        <TimePickerModal
+          locale="pt-BR"
+          visible
+          use24HourClock
+          label={LABELS[picking.side].time}
+          cancelLabel="Cancelar"
+          confirmLabel="OK"
+          hours={times[picking.side].getHours()}
+          minutes={times[picking.side].getMinutes()}
+          onDismiss={() => setPicking(undefined)}
+          onConfirm={({ hours, minutes }) => {
+            const side = picking.side;
+            setPicking(undefined);
+            change(side, atTime(times[side], hours, minutes));
+          }}
+        />
+      ) : null}
+    </AppDialog>
+  );
+}
+
+function PickerButton({
+  icon,
+  label,
+  text,
+  onPress,
+}: {
+  readonly icon: string;
+  readonly label: string;
+  readonly text: string;
+  readonly onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="outlined"
+      icon={icon}
+      accessibilityLabel={`${label}: ${text}`}
+      onPress={onPress}
+      style={styles.picker}
+      labelStyle={styles.tabular}
+    >
+      {text}
+    </Button>
+  );
+}
+
+/** A listed stay that opens "Corrigir registro" when pressed. */
+export function StayButton({
+  session,
+  onPress,
+  children,
+}: {
+  readonly session: Session;
+  readonly onPress: (session: Session) => void;
+  readonly children: ReactNode;
+}) {
+  const exit = session.exitedAt === undefined ? 'agora' : hm(session.exitedAt);
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={`Corrigir registro de ${session.placeName}, ${hm(session.enteredAt)}–${exit}`}
+      onPress={() => onPress(session)}
+    >
+      <View>{children}</View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: { marginBottom: 4 },
+  heading: { marginTop: 12, marginBottom: 6 },
+  pair: { flexDirection: 'row', gap: 8 },
+  picker: { flexGrow: 1 },
+  tabular: { fontVariant: ['tabular-nums'] },
+  check: { paddingHorizontal: 0, paddingVertical: 2 },
+  refusal: { marginTop: 12 },
+  actions: { flexWrap: 'wrap' },
+  grow: { flexGrow: 1 },
+});
