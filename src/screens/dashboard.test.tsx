@@ -139,7 +139,7 @@ describe('DashboardScreen stays corrected by hand', () => {
     insertPlace(db, { id: A, name: 'Casa' });
     insertSession(db, A, local(5, 14, 6), local(5, 14, 7));
     await show();
-    fireEvent.press(screen.getByRole('button', { name: 'Corrigir registro de Casa, 06:00–07:00' }));
+    fireEvent.press(screen.getByRole('button', { name: '06:00' }));
     await act(async () => {});
     expect(screen.getByText('Corrigir registro')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Excluir registro' }));

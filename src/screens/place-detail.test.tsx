@@ -459,7 +459,7 @@ describe('PlaceDetailScreen stays corrected by hand', () => {
   it('pressing a stay opens "Corrigir registro" with its times; "Salvar" sends them and reloads', async () => {
     insertSession(db, ID, local(5, 13, 8, 10), local(5, 13, 12));
     await show();
-    fireEvent.press(screen.getByRole('button', { name: 'Corrigir registro de Trabalho, 08:10–12:00' }));
+    fireEvent.press(screen.getByRole('button', { name: '08:10' }));
     await flush();
     expect(screen.getByText('Corrigir registro')).toBeTruthy();
     expect(screen.getByLabelText('Hora de entrada: 08:10')).toBeTruthy();
@@ -478,7 +478,7 @@ describe('PlaceDetailScreen stays corrected by hand', () => {
     insertSession(db, ID, local(5, 13, 8, 10), local(5, 13, 12));
     fakeEngine.correctStay.mockRejectedValue(new Error('Sobrepõe o registro de 13/05, 13:00–14:00'));
     await show();
-    fireEvent.press(screen.getByRole('button', { name: 'Corrigir registro de Trabalho, 08:10–12:00' }));
+    fireEvent.press(screen.getByRole('button', { name: '08:10' }));
     await flush();
     await press('Salvar');
     expect(screen.getByText('Sobrepõe o registro de 13/05, 13:00–14:00')).toBeTruthy();

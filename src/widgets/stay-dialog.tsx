@@ -295,7 +295,10 @@ function PickerButton({
   );
 }
 
-/** A listed stay that opens "Corrigir registro" when pressed. */
+/**
+ * A listed stay that opens "Corrigir registro" when pressed. Its name is the line's own text,
+ * so what a screen reader says is what the eye reads.
+ */
 export function StayButton({
   session,
   onPress,
@@ -305,13 +308,8 @@ export function StayButton({
   readonly onPress: (session: Session) => void;
   readonly children: ReactNode;
 }) {
-  const exit = session.exitedAt === undefined ? 'agora' : hm(session.exitedAt);
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={`Corrigir registro de ${session.placeName}, ${hm(session.enteredAt)}–${exit}`}
-      onPress={() => onPress(session)}
-    >
+    <TouchableRipple accessibilityRole="button" onPress={() => onPress(session)}>
       <View>{children}</View>
     </TouchableRipple>
   );
