@@ -96,6 +96,15 @@ describe('precise updates', () => {
     await engine.core.handleRegion('p1', 'exit');
     expect(engine.location.updatesNear).toBe('Trabalho');
   });
+
+  it('that fail to start block nothing where the geofences decide', async () => {
+    const { engine } = await anEngine();
+    jest
+      .spyOn(engine.location, 'startUpdates')
+      .mockRejectedValue(new Error('o celular recusou a localização precisa'));
+    await engine.core.handleRegion('p1', 'enter');
+    expect(await engine.core.status()).not.toHaveProperty('geofenceError');
+  });
 });
 
 describe('a period nobody watches', () => {

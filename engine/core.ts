@@ -259,7 +259,9 @@ export class EngineCore implements EngineChannel {
     };
     if (counts.lastSyncAt !== undefined) map['lastSyncAt'] = Number(counts.lastSyncAt);
     if (counts.lastSyncError !== undefined) map['lastSyncError'] = counts.lastSyncError;
-    const geofenceError = (counts.monitoring ? blocked : undefined) ?? this.regionsError ?? this.updatesError;
+    // Where the geofences decide, precise updates only refine: their failure blocks nothing.
+    const updatesError = this.ports.location.decidesAtRadii === true ? undefined : this.updatesError;
+    const geofenceError = (counts.monitoring ? blocked : undefined) ?? this.regionsError ?? updatesError;
     if (geofenceError !== undefined) map['geofenceError'] = geofenceError;
     if (counts.unwatchedSince !== undefined) map['unwatchedSince'] = counts.unwatchedSince;
     return map;
