@@ -1,3 +1,6 @@
+import { type AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+
 import { eventForEngine, placeForEngine } from '../src/screens/restore';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import type { Http } from './ports';
@@ -170,9 +173,48 @@ describe('an upload the server refuses in part', () => {
   });
 });
 
+describe('refusals beyond what one answer lists', () => {
+  it('leaves out each round of named items until the rest go through', async () => {
+    const rounds: number[] = [];
+    // As the server: at most 50 issues listed, `count` says how many there were.
+    const strict: Http = async (url, init) => {
+      const body = JSON.parse(init.body) as { events?: { id: string }[] };
+      if (!url.endsWith('/sync/events')) return { status: 200, ok: true, json: async () => ({}) };
+      const events = body.events ?? [];
+      rounds.push(events.length);
+      const issues = events.flatMap((e, i) =>
+        e.id.startsWith('bad')
+          ? [{ loc: ['body', 'events', i, 'timestamp'], msg: 'x', type: 'datetime_parsing' }]
+          : [],
+      );
+      if (issues.length === 0) return { status: 200, ok: true, json: async () => ({ saved: events.length }) };
+      return {
+        status: 422,
+        ok: false,
+        json: async () => ({ detail: issues.slice(0, 50), count: issues.length }),
+      };
+    };
+    const engine = await aTestEngine({ http: strict });
+    await loggedInWithWork(engine);
+    engine.db.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 120)
+      INSERT INTO pending_events (id, place_id, type, time, tz_offset_minutes)
+      SELECT printf('%s%03d', CASE WHEN i % 2 = 0 THEN 'bad' ELSE 'ok' END, i), 'p1', 'entry', i, -180 FROM n`);
+    await engine.core.sync();
+    expect(rounds).toEqual([120, 70, 60]);
+    expect(await engine.core.status()).toMatchObject({
+      pendingEvents: 60,
+      lastSyncError: 'O servidor recusou 60 eventos',
+    });
+    expect(engine.rows("SELECT COUNT(*) AS n FROM pending_events WHERE id LIKE 'ok%'")).toEqual([{ n: 0 }]);
+  });
+});
+
 describe('a server that never answers', () => {
-  afterEach(() => {
+  let stopSilent = async () => {};
+  afterEach(async () => {
     jest.useRealTimers();
+    await stopSilent();
+    stopSilent = async () => {};
   });
 
   /** An Http whose first request hangs (ending on abort if `honours`); later ones succeed. */
@@ -212,6 +254,30 @@ describe('a server that never answers', () => {
       lastSyncError: 'O servidor não respondeu em 20 s',
     });
     if (honours) expect(server.signals[0]?.aborted).toBe(true);
+  });
+
+  it('closes the connection to a real server that never answers', async () => {
+    const silent = createServer(() => {});
+    stopSilent = async () => {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    };
+    const closed = new Promise<void>((resolve) =>
+      silent.on('connection', (socket) => socket.on('close', () => resolve())),
+    );
+    const arrived = new Promise<void>((resolve) => silent.on('request', () => resolve()));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const engine = await aTestEngine({ http });
+    await loggedInWithWork(engine, `http://127.0.0.1:${(silent.address() as AddressInfo).port}`);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const upload = engine.core.sync();
+    await arrived;
+    await jest.advanceTimersByTimeAsync(20_000);
+    await upload;
+    expect(await engine.core.status()).toMatchObject({ lastSyncError: 'O servidor não respondeu em 20 s' });
+    jest.useRealTimers();
+    // The engine's abort reaches the socket: the server sees the connection close.
+    await closed;
   });
 
   it('runs the sync asked for during a hung upload once the limit ends it', async () => {
