@@ -1,6 +1,6 @@
 /**
- * A simulated day on the phone: five places, a commute, drift at the edge of a radius and a
- * 300 m GPS jump. With the app open, geofences are simulated from the true position and
+ * A simulated day on the phone: five places and a bakery next to home (the night spent between
+ * its exit and monitoring radii), a commute, drift at the edge of a radius and a 300 m GPS jump. With the app open, geofences are simulated from the true position and
  * readings arrive every 15 s while the engine runs precise updates. With the app closed all
  * day, the phone host runs on the fake phone of its tests (engine/android/fake-phone.ts):
  * a fresh runtime per background event, no foreground service without a screen, crossings
@@ -24,7 +24,7 @@ jest.mock('expo-secure-store', () => mockPhone.expoSecureStore());
 jest.mock('expo-sqlite', () => mockPhone.expoSqlite());
 jest.mock('expo-notifications', () => mockPhone.expoNotifications());
 
-type Spot = { name: string; latitude: number; longitude: number };
+type Spot = { name: string; latitude: number; longitude: number; radii?: [number, number, number] };
 
 const BASE = { latitude: -23.55, longitude: -46.63 };
 const M_PER_DEG_LON = M_PER_DEG * Math.cos((BASE.latitude * Math.PI) / 180);
@@ -40,6 +40,8 @@ const PLACES: Spot[] = [
   { name: 'Academia', ...at(5000, 6500) },
   { name: 'Mercado', ...at(3000, 8000) },
   { name: 'Universidade', ...at(1500, 9000) },
+  // A bakery 60 m from home with the smallest radius: home lies between its exit and monitoring radii.
+  { name: 'Padaria', ...at(-60, 0), radii: [30, 45, 150] },
 ];
 const spot = (name: string) => PLACES.find((p) => p.name === name)!;
 /** `metres` north of a place. */
@@ -101,31 +103,37 @@ function noise(seed: number): () => number {
   };
 }
 
+/** The place map of a spot, as the app saves it. */
+function placeOf(p: Spot, i: number) {
+  const [targetRadius, exitRadius, monitoringRadius] = p.radii ?? [100, 150, 200];
+  return {
+    id: p.name,
+    name: p.name,
+    latitude: p.latitude,
+    longitude: p.longitude,
+    targetRadius,
+    exitRadius,
+    monitoringRadius,
+    active: true,
+    createdAt: i + 1,
+    updatedAt: i + 1,
+    deletedAt: null,
+  };
+}
+
 /** The core on test ports; `geofencing` false: readings all day long, as where the platform has no geofences. */
 async function simulateDay(geofencing: boolean) {
-  const engine = await aTestEngine({ geofencing, now: () => t(24) });
+  let clock = t(0);
+  const engine = await aTestEngine({ geofencing, now: () => clock });
   await engine.core.init();
   await engine.core.setAuth({ baseUrl: 'http://127.0.0.1:9', access: 'a', refresh: 'r', user: '{}' });
-  for (const [i, p] of PLACES.entries()) {
-    await engine.core.savePlace({
-      id: p.name,
-      name: p.name,
-      latitude: p.latitude,
-      longitude: p.longitude,
-      targetRadius: 100,
-      exitRadius: 150,
-      monitoringRadius: 200,
-      active: true,
-      createdAt: i + 1,
-      updatedAt: i + 1,
-      deletedAt: null,
-    });
-  }
+  for (const [i, p] of PLACES.entries()) await engine.core.savePlace(placeOf(p, i));
   const random = noise(7);
   const inside = new Set<string>();
   let preciseMs = 0;
   const STEP = 15_000;
   for (let time = t(0); time < t(24); time += STEP) {
+    clock = time;
     const truth = truePosition(time);
     // The platform's geofences, from the true position.
     for (const r of engine.location.regions) {
@@ -208,21 +216,7 @@ async function simulateClosedDay() {
     const engine = (mockPhone.runtime!.host as typeof HostModule).phoneEngine;
     await engine.init();
     await engine.setAuth({ baseUrl: 'http://127.0.0.1:9', access: 'a', refresh: 'r', user: '{}' });
-    for (const [i, p] of PLACES.entries()) {
-      await engine.savePlace({
-        id: p.name,
-        name: p.name,
-        latitude: p.latitude,
-        longitude: p.longitude,
-        targetRadius: 100,
-        exitRadius: 150,
-        monitoringRadius: 200,
-        active: true,
-        createdAt: i + 1,
-        updatedAt: i + 1,
-        deletedAt: null,
-      });
-    }
+    for (const [i, p] of PLACES.entries()) await engine.savePlace(placeOf(p, i));
     mockPhone.swipeAway();
     for (let i = 1; i < ROUTE.length; i++) {
       const [t1, p1] = ROUTE[i]!;
