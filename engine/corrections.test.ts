@@ -278,6 +278,37 @@ describe('corrections upload and restore', () => {
     expect(JSON.parse(correction!['details'] as string)).toMatchObject({ supersedes: revision });
   });
 
+  it('takes a correction made elsewhere over the stays this phone already holds', async () => {
+    const { engine } = await anEngine();
+    const event = (id: string, type: string, time: number, more: Record<string, unknown> = {}) => ({
+      id,
+      placeId: 'p1',
+      type,
+      time,
+      timestamp: 'x',
+      ...more,
+    });
+    const history = [
+      event('e1', 'entry', at(14, 8)),
+      event('e2', 'exit', at(14, 12)),
+      event('e3', 'entry', at(14, 13)),
+    ];
+    await engine.core.importData({ places: [], events: [...history, event('e4', 'exit', at(14, 14))] });
+    const corrections = [
+      event('c1', 'correction', at(15, 10), {
+        supersedes: 'e1',
+        enteredAt: '2025-12-14T07:00:00-03:00',
+        exitedAt: '2025-12-14T11:00:00-03:00',
+      }),
+      event('r1', 'removal', at(15, 11), { supersedes: 'e3' }),
+    ];
+    await engine.core.importData({
+      places: [],
+      events: [...history, event('e4', 'exit', at(14, 14)), ...corrections],
+    });
+    expect(stays(engine)).toEqual([{ entered_at: at(14, 7), exited_at: at(14, 11), edited: 1 }]);
+  });
+
   it("keeps an unsent correction here over the server's older copy of the stay", async () => {
     const { engine } = await anEngine();
     const entry = { id: 'e1', placeId: 'p1', type: 'entry', time: at(14, 8), timestamp: 'x' };
