@@ -119,4 +119,29 @@ describe('the bearer token before the body', () => {
     },
     WITHIN,
   );
+
+  it('reads past the refused body, so a kept-alive connection serves its next request', async () => {
+    const lines = await new Promise<string[]>((resolve) => {
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1');
+      let received = '';
+      socket.on('error', () => {});
+      socket.on('data', (d: Buffer) => {
+        received += d.toString('latin1');
+        const answers = received.match(/HTTP\/1\.1 \d{3} [^\r]*/g) ?? [];
+        if (answers.length === 2) {
+          socket.destroy();
+          resolve(answers);
+        }
+      });
+      const body = `{"events": [${' '.repeat(59_986)}]}`;
+      socket.on('connect', () =>
+        socket.write(
+          'POST /sync/events HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            `Authorization: Bearer not-a-token\r\nContent-Length: ${body.length}\r\n\r\n${body}` +
+            'GET /health HTTP/1.1\r\nHost: x\r\n\r\n',
+        ),
+      );
+    });
+    expect(lines).toEqual(['HTTP/1.1 401 Unauthorized', 'HTTP/1.1 200 OK']);
+  });
 });
