@@ -1,59 +1,95 @@
-import { buildServer } from '../dev/server/app';
-import { addPlace, addStays, createUser, evenStays } from '../dev/server/seed';
+/**
+ * The restore after a login against the account server stand-in running in its own process
+ * (bench/support/history-server.ts), so the server's work does not share this process's
+ * thread and the client's own cost shows. Every figure is set against a raw fetch +
+ * JSON.parse of the same pages, timed in the same run (median of 3 runs each).
+ */
 import { Api, encodeQueryComponent } from '../src/api';
+import { restore } from '../src/screens/restore';
 import { fakeEngine } from '../src/test-support/fake-engine';
 import { nodeFetch } from '../src/test-support/node-fetch';
+import { aTestEngine } from '../engine/test-ports';
 import { fixed, measure, report } from './measure';
+import { spawnHistoryServer } from './support/spawn-server';
 
-it('allEvents over 100,000 events', async () => {
-  const { app, db } = buildServer({ dbPath: ':memory:' });
-  const userId = createUser(db, { name: 'Bench', email: 'bench@example.com', password: 'bench-password' });
-  const place = addPlace(db, userId, { name: 'Trabalho', latitude: 1, longitude: 2, targetRadius: 100 }, 0);
-  const start = Date.UTC(2015, 0, 1);
-  addStays(db, userId, evenStays([place], 50_000, start, 7_200_000, 3_600_000));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const login = await new Api(url, { fetch: nodeFetch }).login(
-    'bench@example.com',
-    'bench-password',
-    'America/Sao_Paulo',
-  );
-  fakeEngine.getTokens.mockResolvedValue({ access: login.accessToken, refresh: login.refreshToken });
+it('restore of 100,000 events from a server in another process', async () => {
+  const server = await spawnHistoryServer();
+  try {
+    const login = await new Api(server.url, { fetch: nodeFetch }).login(
+      server.email,
+      server.password,
+      'America/Sao_Paulo',
+    );
+    fakeEngine.getTokens.mockResolvedValue({ access: login.accessToken, refresh: login.refreshToken });
+    const get = async (path: string) => {
+      const response = await nodeFetch(`${server.url}${path}`, {
+        headers: { Authorization: `Bearer ${login.accessToken}` },
+      });
+      return JSON.parse(Buffer.from(await response.arrayBuffer()).toString('utf8')) as unknown;
+    };
 
-  // One warm-up pass, so neither side pays the server's first requests alone.
-  await new Api(url, { fetch: nodeFetch }).allEvents();
-  let pages = 0;
-  const raw = await measure(async () => {
-    pages = 0;
-    let cursor: string | undefined;
-    for (;;) {
-      const response = await nodeFetch(
-        `${url}/events?limit=5000${cursor ? `&since=${encodeQueryComponent(cursor)}` : ''}`,
-        {
-          headers: { Authorization: `Bearer ${login.accessToken}` },
-        },
-      );
-      const page = JSON.parse(Buffer.from(await response.arrayBuffer()).toString('utf8')) as {
-        timestamp: string;
-      }[];
-      pages++;
-      if (page.length < 5000 || pages > 21) break;
-      cursor = page.at(-1)!.timestamp;
-    }
-  });
-  let count = 0;
-  const client = await measure(async () => {
-    count = (await new Api(url, { fetch: nodeFetch }).allEvents()).length;
-  });
-  await app.close();
-  report('allEvents against the stand-in (100,000 events)', [
-    { way: 'Api.allEvents', events: count, ms: fixed(client.ms), 'peak heap MB': fixed(client.peakHeapMb) },
-    {
-      way: 'same pages, raw fetch + JSON.parse',
-      pages,
-      ms: fixed(raw.ms),
-      'peak heap MB': fixed(raw.peakHeapMb),
-    },
-  ]);
-  expect(count).toBe(100_000);
+    let pages = 0;
+    let bytes = 0;
+    const rawRun = async () => {
+      pages = 0;
+      const kept: unknown[] = [await get('/places?include_deleted=true')];
+      let cursor: string | undefined;
+      for (;;) {
+        const page = (await get(
+          `/events?limit=5000${cursor === undefined ? '' : `&since=${encodeQueryComponent(cursor)}`}`,
+        )) as { timestamp: string }[];
+        kept.push(page);
+        pages++;
+        if (page.length < 5000 || pages > 40) break;
+        cursor = page.at(-1)!.timestamp;
+      }
+      bytes = JSON.stringify(kept).length;
+      return kept;
+    };
+    let imported = 0;
+    fakeEngine.importData.mockImplementation(async (data) => {
+      imported = (data as { events: readonly unknown[] }).events.length;
+      return null;
+    });
+    const convertRun = () => restore(new Api(server.url, { fetch: nodeFetch }));
+    const importRun = async () => {
+      const engine = await aTestEngine();
+      await engine.core.init();
+      fakeEngine.importData.mockImplementationOnce(async (data) => {
+        imported = (data as { events: readonly unknown[] }).events.length;
+        return engine.core.importData(data as Parameters<typeof engine.core.importData>[0]);
+      });
+      await restore(new Api(server.url, { fetch: nodeFetch }));
+    };
+
+    // One warm-up pass of each, so no side pays the first requests or the module loading alone.
+    await rawRun();
+    await convertRun();
+    await importRun();
+    const raw = await measure(rawRun);
+    const convert = await measure(convertRun);
+    const full = await measure(importRun);
+    const ratio = (n: number) => `${fixed(n / raw.ms, 2)}×`;
+    report('restore: 100,000 events, 5 places, server in its own process (median of 3 runs)', [
+      { way: 'raw fetch + JSON.parse', pages, 'JSON MB': fixed(bytes / 1024 / 1024), ms: fixed(raw.ms) },
+      {
+        way: 'download + conversion',
+        events: imported,
+        ms: fixed(convert.ms),
+        ratio: ratio(convert.ms),
+        goal: '≤ 1.3×',
+      },
+      { way: 'download + conversion + import', ms: fixed(full.ms), ratio: ratio(full.ms), goal: '≤ 1.6×' },
+      {
+        way: 'memory (peak heap MB)',
+        raw: fixed(raw.peakHeapMb),
+        restore: fixed(full.peakHeapMb),
+        ratio: `${fixed(full.peakHeapMb / raw.peakHeapMb, 2)}×`,
+        goal: '≤ 2×',
+      },
+    ]);
+    expect(imported).toBe(100_000);
+  } finally {
+    await server.stop();
+  }
 });
