@@ -2,13 +2,26 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../dev/server/app';
 import { addPlace, addStays, createUser, evenStays, type Stay } from '../dev/server/seed';
-import { Api, ApiError, encodeQueryComponent, utf8ToText } from './api';
+import {
+  Api,
+  ApiError,
+  encodeQueryComponent,
+  HISTORY_TOO_LONG,
+  LATE_UPLOADS_MS,
+  MAX_EVENT_PAGES,
+  MAX_HISTORY_EVENTS,
+  utf8ToText,
+} from './api';
 import { fakeEngine } from './test-support/fake-engine';
 import { aServer, json, type Reply } from './test-support/http-fixture';
 import { nodeFetch } from './test-support/node-fetch';
 
+/** The phone's clock for every download here: the start of the last pass follows from it. */
+const NOW = Date.UTC(2025, 0, 10, 12);
+const LAST_PASS = encodeQueryComponent(new Date(NOW - LATE_UPLOADS_MS).toISOString());
+
 const api = (url: string, limitMs?: number) =>
-  new Api(url, { fetch: nodeFetch, ...(limitMs ? { limitMs } : {}) });
+  new Api(url, { fetch: nodeFetch, now: () => NOW, ...(limitMs ? { limitMs } : {}) });
 
 let fixture: Awaited<ReturnType<typeof aServer>> | undefined;
 afterEach(async () => {
@@ -114,6 +127,11 @@ describe('answers of the wrong form', () => {
     [[0xf0, 0x9f, 0x98, 0x80], '😀'],
   ])('decodes UTF-8 %p without a platform decoder', (bytes, text) => {
     expect(utf8ToText(new Uint8Array(bytes))).toBe(text);
+  });
+
+  it('decodes long texts, multi-byte characters across ASCII runs included, as the platform does', () => {
+    const text = `${'a'.repeat(8191)}ç${'b'.repeat(8192)}😀€${'{"x":1}'.repeat(3000)}ã`;
+    expect(utf8ToText(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
   });
 
   it.each([[[0xc3]], [[0xc0, 0x80]], [[0xed, 0xa0, 0x80]], [[0x80]], [[0xe2, 0x28, 0xa1]]])(
@@ -223,7 +241,78 @@ describe('allEvents', () => {
     expect(server.requests.map((r) => r.url)).toEqual([
       '/events?limit=5000',
       '/events?limit=5000&since=2024-05-01T10%3A00%3A00%2B00%3A00',
+      `/events?limit=5000&since=${LAST_PASS}`,
     ]);
+  });
+
+  /** Full pages of `fresh` new events and 5,000 − `fresh` repeats, for ever. */
+  const endless = (fresh: number) => {
+    const base = Date.UTC(2024, 0, 1);
+    const repeats = Array.from({ length: 5000 - fresh }, (_, i) => `{"id":"r${i}","timestamp":"x"}`);
+    return serve((i) => {
+      const news = Array.from(
+        { length: fresh },
+        (_, k) => `{"id":"n${i}-${k}","timestamp":"${new Date(base + i * 1000 + k).toISOString()}"}`,
+      );
+      return { status: 200, body: `[${[...repeats, ...news].join(',')}]` };
+    });
+  };
+
+  it('stops a server that sends new events for ever once they pass 1,000,000', async () => {
+    tokens('a');
+    const server = await endless(5000);
+    await expect(api(server.url).allEvents()).rejects.toEqual(new ApiError(HISTORY_TOO_LONG));
+    expect(server.requests).toHaveLength(MAX_HISTORY_EVENTS / 5000 + 1);
+  });
+
+  it('stops a server whose full pages bring one new event each once the pages pass the limit', async () => {
+    tokens('a');
+    const server = await endless(1);
+    const client = new Api(server.url, { fetch: nodeFetch, now: () => NOW, maxPages: 12 });
+    await expect(client.allEvents()).rejects.toEqual(new ApiError(HISTORY_TOO_LONG));
+    expect(server.requests).toHaveLength(12);
+    expect(MAX_EVENT_PAGES).toBe(410);
+  });
+
+  it('ends a download of several pages with a pass that finds what another phone uploaded meanwhile', async () => {
+    tokens('a');
+    const at = (ms: number) => new Date(ms).toISOString();
+    const full = Array.from({ length: 5000 }, (_, i) => event(i, at(NOW - 30 * 86_400_000 + i * 60_000)));
+    const last = full.at(-1)!.timestamp;
+    // Recorded offline two days ago, uploaded by the other phone once the cursor had passed it.
+    const late = event(9001, at(NOW - 2 * 86_400_000));
+    const tail = [event(9000, at(NOW - 86_400_000))];
+    const server = await serve((i, url) => {
+      if (i === 0) return json(200, full);
+      if (url.includes(`since=${LAST_PASS}`)) return json(200, [late, ...tail]);
+      return json(200, [full.at(-1), ...tail]);
+    });
+    const events = await api(server.url).allEvents();
+    expect(events.map((e) => e['id'])).toEqual([...full.map((e) => e.id), 'e9000', 'e9001']);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/events?limit=5000',
+      `/events?limit=5000&since=${encodeQueryComponent(last)}`,
+      `/events?limit=5000&since=${LAST_PASS}`,
+    ]);
+  });
+
+  it('hands each page over while the next one downloads', async () => {
+    tokens('a');
+    const page = (from: number, count: number, day: number) =>
+      Array.from({ length: count }, (_, i) => event(from + i, `2024-05-0${day}T10:00:00Z`));
+    const server = await serve((i) => json(200, i === 0 ? page(0, 5000, 1) : page(5000, 3, 2)));
+    const seen: [number, number, number][] = [];
+    const total = await api(server.url).eventPages((events, count) => {
+      seen.push([events.length, count, fakeEngine.getTokens.mock.calls.length]);
+    });
+    expect(total).toBe(5003);
+    // The second page was asked for before the first one was handed over; the last pass
+    // (its page held the same three) after the second.
+    expect(seen).toEqual([
+      [5000, 5000, 2],
+      [3, 5003, 2],
+    ]);
+    expect(fakeEngine.getTokens).toHaveBeenCalledTimes(3);
   });
 
   it('drops repeats within one page and refuses an event without a text id', async () => {
@@ -276,7 +365,8 @@ describe('against the account server stand-in', () => {
     const events = await api(url).allEvents();
     expect(events).toHaveLength(12_001);
     expect(new Set(events.map((e) => e['id'])).size).toBe(12_001);
-    expect(fakeEngine.getTokens).toHaveBeenCalledTimes(3);
+    // Three pages, then the last pass.
+    expect(fakeEngine.getTokens).toHaveBeenCalledTimes(4);
   });
 
   it('logout completes with the server up and with it down', async () => {

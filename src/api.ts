@@ -5,6 +5,7 @@
  */
 import { asList, asMap, type OutsideMap, text } from './checks';
 import { Engine } from './engine';
+import { readIso } from './iso';
 
 export class ApiError extends Error {
   override name = 'ApiError';
@@ -21,6 +22,23 @@ export type LoginAnswer = {
 
 export const REQUEST_LIMIT_MS = 20_000;
 export const EVENTS_PAGE = 5000;
+/** More events than a phone could record in decades: a server sending more is not giving a history. */
+export const MAX_HISTORY_EVENTS = 1_000_000;
+/** A full history's pages twice over (the last pass included), and some to spare. */
+export const MAX_EVENT_PAGES = 2 * Math.ceil(MAX_HISTORY_EVENTS / EVENTS_PAGE) + 10;
+/**
+ * Another phone may upload while the history downloads, with times the cursor has already
+ * passed (what it recorded offline): a download of several pages ends with a pass over the
+ * events from this long before its start.
+ */
+export const LATE_UPLOADS_MS = 7 * 86_400_000;
+
+/** Names MAX_HISTORY_EVENTS and MAX_EVENT_PAGES. */
+export const HISTORY_TOO_LONG =
+  'O histórico enviado pelo servidor passa do limite (1.000.000 registros em até 410 páginas). A restauração foi interrompida.';
+
+/** New events of one page (repeats dropped), and how many new events so far. */
+export type EventPageHandler = (events: readonly OutsideMap[], total: number) => void | Promise<void>;
 
 /** Query-component form: unreserved characters stay, space is "+", the rest %XX of its UTF-8 bytes. */
 export function encodeQueryComponent(value: string): string {
@@ -29,15 +47,23 @@ export function encodeQueryComponent(value: string): string {
     .replace(/%20/g, '+');
 }
 
-/** Strict UTF-8 for platforms without a fatal TextDecoder. */
+/** Strict UTF-8 for platforms without a native fatal TextDecoder. */
 export function utf8ToText(bytes: Uint8Array): string {
   const parts: string[] = [];
-  for (let i = 0; i < bytes.length;) {
+  const n = bytes.length;
+  for (let i = 0; i < n;) {
+    // Runs of ASCII (nearly all of a JSON answer) become text in one call each.
+    let j = i;
+    while (j < n && bytes[j]! < 0x80 && j - i < ASCII_RUN) j++;
+    if (j > i) {
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, j) as unknown as number[]));
+      i = j;
+      continue;
+    }
     const b = bytes[i]!;
-    const extra =
-      b < 0x80 ? 0 : b >= 0xc2 && b < 0xe0 ? 1 : b >= 0xe0 && b < 0xf0 ? 2 : b >= 0xf0 && b < 0xf5 ? 3 : -1;
-    if (extra < 0 || i + extra >= bytes.length) throw new TypeError('invalid UTF-8 in answer');
-    let cp = extra === 0 ? b : b & (0x3f >> extra);
+    const extra = b >= 0xc2 && b < 0xe0 ? 1 : b >= 0xe0 && b < 0xf0 ? 2 : b >= 0xf0 && b < 0xf5 ? 3 : -1;
+    if (extra < 0 || i + extra >= n) throw new TypeError('invalid UTF-8 in answer');
+    let cp = b & (0x3f >> extra);
     for (let k = 1; k <= extra; k++) {
       const c = bytes[i + k]!;
       if ((c & 0xc0) !== 0x80) throw new TypeError('invalid UTF-8 in answer');
@@ -52,8 +78,16 @@ export function utf8ToText(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+const ASCII_RUN = 8192;
+
+/**
+ * The platform's decoder only when it is native: Expo installs a decoder written in JS where
+ * the runtime has none (on the phone, and under Jest), several times slower than the one above.
+ */
 const decoder: { decode(bytes: Uint8Array): string } | undefined =
-  typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+  typeof TextDecoder === 'function' && /\[native code\]/.test(Function.prototype.toString.call(TextDecoder))
+    ? new TextDecoder('utf-8', { fatal: true })
+    : undefined;
 
 /** UTF-8 whatever charset the server declares; malformed bytes are an error, not replaced. */
 export function decodeUtf8(bytes: Uint8Array): string {
@@ -67,11 +101,19 @@ export class Api {
   readonly baseUrl: string;
   private readonly limitMs: number;
   private readonly fetchImpl: typeof fetch;
+  private readonly now: () => number;
+  private readonly maxPages: number;
 
-  constructor(baseUrl: string, options: { limitMs?: number; fetch?: typeof fetch } = {}) {
+  /** `now`: the clock the last pass of a download starts from; `maxPages`: less than `MAX_EVENT_PAGES`. */
+  constructor(
+    baseUrl: string,
+    options: { limitMs?: number; fetch?: typeof fetch; now?: () => number; maxPages?: number } = {},
+  ) {
     this.baseUrl = baseUrl.trim().replace(/\/+$/, '');
     this.limitMs = options.limitMs ?? REQUEST_LIMIT_MS;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.now = options.now ?? Date.now;
+    this.maxPages = options.maxPages ?? MAX_EVENT_PAGES;
   }
 
   login(email: string, password: string, timezone: string): Promise<LoginAnswer> {
@@ -91,28 +133,65 @@ export class Api {
   /** The whole event history, page after page, each event once. */
   async allEvents(): Promise<OutsideMap[]> {
     const result: OutsideMap[] = [];
+    await this.eventPages((events) => {
+      for (const e of events) result.push(e);
+    });
+    return result;
+  }
+
+  /**
+   * The whole event history, each event once, handed over page by page: `onPage` works on one
+   * page while the next one downloads. A download of several pages ends with a pass from
+   * `LATE_UPLOADS_MS` before its start, for what another phone uploaded meanwhile. An `ApiError`
+   * past `MAX_HISTORY_EVENTS` events or `MAX_EVENT_PAGES` pages. Resolves with the event count.
+   */
+  async eventPages(onPage: EventPageHandler): Promise<number> {
+    const startedAt = this.now();
     const seen = new Set<string>();
-    let cursor: string | undefined;
-    for (;;) {
-      const path =
+    let pages = 0;
+    let total = 0;
+    const fetchPage = (cursor: string | undefined) => {
+      if (++pages > this.maxPages) throw new ApiError(HISTORY_TOO_LONG);
+      const page = this.authGet(
         `/events?limit=${EVENTS_PAGE}` +
-        (cursor === undefined ? '' : `&since=${encodeQueryComponent(cursor)}`);
-      const page = asList(await this.authGet(path), 'events answer');
-      let kept = 0;
-      let last: OutsideMap | undefined;
-      for (let i = 0; i < page.length; i++) {
-        const event = asMap(page[i], `event ${i}`);
-        const id = text(event, 'id', 'event');
-        text(event, 'timestamp', 'event');
-        last = event;
-        if (seen.has(id)) continue;
-        seen.add(id);
-        result.push(event);
-        kept++;
+          (cursor === undefined ? '' : `&since=${encodeQueryComponent(cursor)}`),
+      );
+      // Awaited after `onPage`; a failure meanwhile must not count as unhandled.
+      page.catch(() => {});
+      return page;
+    };
+    const walk = async (from: string | undefined) => {
+      let cursor = from;
+      let next = fetchPage(cursor);
+      for (;;) {
+        const page = asList(await next, 'events answer');
+        const fresh: OutsideMap[] = [];
+        let last: string | undefined;
+        for (let i = 0; i < page.length; i++) {
+          const event = asMap(page[i], `event ${i}`);
+          const id = text(event, 'id', 'event');
+          last = text(event, 'timestamp', 'event');
+          if (seen.has(id)) continue;
+          seen.add(id);
+          fresh.push(event);
+        }
+        total += fresh.length;
+        if (total > MAX_HISTORY_EVENTS) throw new ApiError(HISTORY_TOO_LONG);
+        // A full page asks for more, unless it brought nothing new and the cursor stands still.
+        const more =
+          page.length >= EVENTS_PAGE && last !== undefined && (fresh.length > 0 || advances(cursor, last));
+        if (more) {
+          cursor = last;
+          next = fetchPage(cursor);
+        }
+        if (fresh.length > 0) await onPage(fresh, total);
+        if (!more) return;
       }
-      if (page.length < EVENTS_PAGE || kept === 0 || last === undefined) return result;
-      cursor = text(last, 'timestamp', 'event');
-    }
+    };
+    await walk(undefined);
+    // One request read the history at one moment: nothing was uploaded during it.
+    if (pages > 1) await walk(new Date(startedAt - LATE_UPLOADS_MS).toISOString());
+    return total;
   }
 
   /** Tells the server the session ends; never fails. */
@@ -190,6 +269,14 @@ export class Api {
     if (!URI.test(address)) throw new TypeError(`not a valid address: ${address}`);
     return address;
   }
+}
+
+/** Whether `next` is a later instant than `cursor` (no cursor: the start); unreadable is not. */
+function advances(cursor: string | undefined, next: string): boolean {
+  if (cursor === undefined) return true;
+  const a = readIso(cursor);
+  const b = readIso(next);
+  return 'ms' in a && 'ms' in b && b.ms > a.ms;
 }
 
 function errorMessage(value: unknown, status: number): string {

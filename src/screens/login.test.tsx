@@ -141,6 +141,28 @@ describe('login', () => {
     );
   });
 
+  it('counts the restored events in its busy text while a long history restores', async () => {
+    const page = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ ...event, id: `e${from + i}` }));
+    server = await aServer((req: Recorded) => {
+      if (req.url === '/auth/login') return json(200, { ...tokens, user });
+      if (req.url === '/places?include_deleted=true') return json(200, [place]);
+      if (req.url === '/events?limit=5000') return json(200, page(0, 5000));
+      // Every later page (the cursor's and the last pass's) brings the same 45 more.
+      return json(200, page(5000, 45));
+    });
+    let handOver = () => {};
+    fakeEngine.importData.mockImplementation(() => new Promise((done) => (handOver = () => done(null))));
+    renderScreen(<LoginScreen baseUrl={server.url} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    await waitFor(() => expect(fakeEngine.importData).toHaveBeenCalled());
+    expect(screen.getByRole('button', { name: 'Restaurando histórico… 5.045 registros' })).toBeTruthy();
+    expect(fakeEngine.importData.mock.calls[0]![0].events).toHaveLength(5045);
+    handOver();
+    await waitFor(() => expect(restartApp).toHaveBeenCalled());
+  });
+
   it('after an expiry, as the same user, keeps the phone data and restores', async () => {
     await start();
     renderScreen(<LoginScreen baseUrl={server.url} expiredUser={{ id: 'u1', email: 'ana@example.com' }} />);

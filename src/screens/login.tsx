@@ -15,7 +15,7 @@ import { restartApp } from '../navigation';
 import { useAppTheme } from '../theme';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
 import { AppLogo } from '../widgets/logo';
-import { ianaGuess, restore } from './restore';
+import { ianaGuess, restore, restoringText } from './restore';
 
 export type LoginScreenProps = {
   /** The server the form starts with: the stored one, or the default. */
@@ -131,7 +131,9 @@ export function LoginScreen({ baseUrl, expiredUser }: LoginScreenProps) {
       if (!registering) {
         if (shown.current) setProgress('Restaurando locais e histórico…');
         try {
-          await restore(api);
+          await restore(api, (count) => {
+            if (shown.current) setProgress(restoringText(count));
+          });
         } catch (failure) {
           // A login without its history would open an empty home on the next start: undo it,
           // unless it renews the same account, whose data on the phone stays.

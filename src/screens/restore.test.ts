@@ -1,6 +1,14 @@
 import { aTestEngine } from '../../engine/test-ports';
 import { BROKEN_PLACES, SOUND_PLACE } from '../test-support/place-cases';
-import { eventForEngine, ianaGuess, isoToMs, offsetMinutes, placeForEngine, restorable } from './restore';
+import {
+  eventForEngine,
+  ianaGuess,
+  isoToMs,
+  offsetMinutes,
+  placeForEngine,
+  restorable,
+  restoringText,
+} from './restore';
 
 describe('isoToMs', () => {
   it.each([
@@ -190,5 +198,19 @@ describe('a restore that meets records the app cannot take', () => {
     const records = restorable([SOUND_PLACE], [entry!, exit!, correction]);
     expect(records.outcome).toEqual({ repairedPlaces: 0, skippedPlaces: 0, skippedEvents: 0 });
     expect((await imported(records)).sessions).toEqual([{ place_id: SOUND_PLACE.id }]);
+  });
+});
+
+describe('restoringText', () => {
+  it.each([
+    [0, 'Restaurando histórico… 0 registros'],
+    [1, 'Restaurando histórico… 1 registro'],
+    [999, 'Restaurando histórico… 999 registros'],
+    [1000, 'Restaurando histórico… 1.000 registros'],
+    [45_000, 'Restaurando histórico… 45.000 registros'],
+    [100_001, 'Restaurando histórico… 100.001 registros'],
+    [1_000_000, 'Restaurando histórico… 1.000.000 registros'],
+  ])('%p events: %p', (count, text) => {
+    expect(restoringText(count)).toBe(text);
   });
 });

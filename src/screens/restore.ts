@@ -3,7 +3,7 @@
  * converted for the engine and handed over in one call, or not at all. A record the
  * app cannot take is repaired or left out (`restorable`), never a reason to fail the rest.
  */
-import { importedCorrections } from '../../engine/corrections';
+import { CORRECTION, importedCorrections, REMOVAL } from '../../engine/corrections';
 import type { Api } from '../api';
 import { float, type OutsideMap, text } from '../checks';
 import { Engine } from '../engine';
@@ -92,6 +92,37 @@ function restoredPlace(place: OutsideMap): { map: ChannelMap; repaired: boolean 
   return { map: repaired ? { ...map, ...kept } : map, repaired };
 }
 
+/** The places the engine takes, repaired where the place rules allow; the rest left out. */
+function restorablePlaces(places: readonly OutsideMap[]) {
+  const kept: ChannelMap[] = [];
+  const keptIds = new Set<unknown>();
+  let repaired = 0;
+  for (const place of places) {
+    const restored = restoredPlace(place);
+    if (restored === undefined) continue;
+    kept.push(restored.map);
+    keptIds.add(restored.map['id']);
+    if (restored.repaired) repaired++;
+  }
+  return { kept, keptIds, repaired };
+}
+
+/** An event for the engine, or undefined when unreadable or not of a place kept. */
+function restorableEvent(event: OutsideMap, keptIds: ReadonlySet<unknown>): ChannelMap | undefined {
+  try {
+    text(event, 'id', 'event');
+    text(event, 'type', 'event');
+    if (!keptIds.has(text(event, 'placeId', 'event'))) return undefined;
+    const converted = eventForEngine(event);
+    // A stay corrected by hand carries more keys: checked by the engine's own reading of them.
+    const type = converted['type'];
+    if (type === CORRECTION || type === REMOVAL) importedCorrections([converted]);
+    return converted;
+  } catch {
+    return undefined; // unreadable: left out, and counted
+  }
+}
+
 /**
  * The account's records as the engine takes them. One record the app cannot take never fails
  * the whole restore: a place is repaired where the place rules allow and left out otherwise;
@@ -102,42 +133,49 @@ export function restorable(
   places: readonly OutsideMap[],
   events: readonly OutsideMap[],
 ): { places: ChannelMap[]; events: ChannelMap[]; outcome: RestoreOutcome } {
-  const kept: ChannelMap[] = [];
-  const keptIds = new Set<unknown>();
-  let repairedPlaces = 0;
-  for (const place of places) {
-    const restored = restoredPlace(place);
-    if (restored === undefined) continue;
-    kept.push(restored.map);
-    keptIds.add(restored.map['id']);
-    if (restored.repaired) repairedPlaces++;
-  }
+  const { kept, keptIds, repaired } = restorablePlaces(places);
   const keptEvents: ChannelMap[] = [];
   for (const event of events) {
-    try {
-      text(event, 'id', 'event');
-      text(event, 'type', 'event');
-      if (!keptIds.has(text(event, 'placeId', 'event'))) continue;
-      const converted = eventForEngine(event);
-      // A stay corrected by hand carries more keys: checked by the engine's own reading of them.
-      importedCorrections([converted]);
-      keptEvents.push(converted);
-    } catch {
-      // unreadable: left out, counted below
-    }
+    const converted = restorableEvent(event, keptIds);
+    if (converted !== undefined) keptEvents.push(converted);
   }
   const outcome = {
-    repairedPlaces,
+    repairedPlaces: repaired,
     skippedPlaces: places.length - kept.length,
     skippedEvents: events.length - keptEvents.length,
   };
   return { places: kept, events: keptEvents, outcome };
 }
 
-export async function restore(api: Api): Promise<RestoreOutcome> {
+/** "Restaurando histórico… 45.000 registros": the login's busy text while a history downloads. */
+export function restoringText(count: number): string {
+  const grouped = String(count).replace(/\B(?=(\d{3})+$)/g, '.');
+  return `Restaurando histórico… ${grouped} ${count === 1 ? 'registro' : 'registros'}`;
+}
+
+/** The next task: the screen draws (the spinner, the count) between two pages. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Places, then the events page by page: each page is converted while the next one downloads,
+ * and `onProgress` hears the count after each. The engine gets everything in one call, so a
+ * failure anywhere leaves it as it was.
+ */
+export async function restore(api: Api, onProgress?: (events: number) => void): Promise<RestoreOutcome> {
   const places = await api.places();
-  const events = await api.allEvents();
-  const records = restorable(places, events);
-  await Engine.importData(records.places, records.events);
-  return records.outcome;
+  const { kept, keptIds, repaired } = restorablePlaces(places);
+  const events: ChannelMap[] = [];
+  let skippedEvents = 0;
+  await api.eventPages(async (page, total) => {
+    // First the next page's request goes out and the screen draws; then this page converts.
+    await nextTask();
+    for (const event of page) {
+      const converted = restorableEvent(event, keptIds);
+      if (converted === undefined) skippedEvents++;
+      else events.push(converted);
+    }
+    onProgress?.(total);
+  });
+  await Engine.importData(kept, events);
+  return { repairedPlaces: repaired, skippedPlaces: places.length - kept.length, skippedEvents };
 }
