@@ -6,10 +6,11 @@
  */
 import type { Database } from 'sql.js';
 
-import { sqlJsPort } from '../engine/sqljs-port';
+import type { SqlPort } from '../engine/ports';
 import { aTestEngine, type TestEngine, WORK } from '../engine/test-ports';
 import { LocalDb } from '../src/local-db';
 import { registerDatabase } from '../dev/engine/database-registry';
+import { pageFilePort } from '../dev/engine/stand-in';
 import { fixed, measure, report } from './measure';
 
 const DAY = 86_400_000;
@@ -22,13 +23,19 @@ async function engineWithHistory(days: number, path: string): Promise<TestEngine
   let db: Database | undefined;
   const engine = await aTestEngine({
     now: () => clock,
-    // As the browser host does: after writes the file is exported and handed to storage.
+    // The browser host's port: after writes the file is exported whole and handed to storage.
     sql: () => {
-      let inner: ReturnType<typeof sqlJsPort> | undefined;
-      const real = () => (inner ??= sqlJsPort(db!, { save: async (bytes) => void (saved += bytes.length) }));
+      let inner: SqlPort | undefined;
+      const real = () =>
+        (inner ??= pageFilePort(db!, {
+          load: async () => undefined,
+          save: async (bytes) => void (saved += bytes.length),
+          remove: async () => {},
+        }));
       return {
         exec: (sql) => real().exec(sql),
         run: (sql, args) => real().run(sql, args),
+        runMany: (sql, rows) => real().runMany(sql, rows),
         all: (sql, args) => real().all(sql, args),
         transaction: (work) => real().transaction(work),
         flush: () => real().flush(),

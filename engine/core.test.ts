@@ -385,6 +385,12 @@ describe('importData', () => {
         if (sql.includes('INSERT INTO sessions') && ++runs === 2) throw new Error('disk I/O error');
         return port.run(sql, args);
       },
+      // The first stay written, then the disk fails.
+      runMany: async (sql, rows) => {
+        if (!sql.includes('INSERT INTO sessions')) return port.runMany(sql, rows);
+        await port.runMany(sql, rows.slice(0, 1));
+        throw new Error('disk I/O error');
+      },
     });
     const engine = await aTestEngine({ sql: failing });
     await engine.core.init();

@@ -204,7 +204,10 @@ export class EngineCore implements EngineChannel {
     await this.serial(async () => {
       const sql = await this.sql();
       await sql.transaction(async () => {
-        for (const p of places) await sql.run(IMPORT_PLACE, p.row);
+        await sql.runMany(
+          IMPORT_PLACE,
+          places.map((p) => p.row),
+        );
         await writeRestored(sql, restored);
         // The state follows the stays as they now stand: where the phone recorded an exit the
         // server has not received (a session that expired meanwhile), its newer record wins.

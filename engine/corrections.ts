@@ -8,7 +8,7 @@ import { asMap, integer, kindOf, type OutsideMap, text } from '../src/checks';
 import { isoToMs } from '../src/iso';
 import type { ChannelMap } from '../src/platform/engine/types';
 import { isoWithOffset } from './iso';
-import type { SqlPort, SqlRow } from './ports';
+import type { SqlPort, SqlRow, SqlValue } from './ports';
 import { stayFault, type StayTimes } from './stay-rules';
 import type { Stay } from './records';
 
@@ -382,33 +382,51 @@ const NOT_REVISED_HERE =
   'sessions.revision_id IS NULL OR sessions.revision_id NOT IN (SELECT id FROM pending_events)';
 
 /** Writes restored stays by key; repeated restores change nothing, unsent corrections here win. */
+const REMOVE_RESTORED = `DELETE FROM sessions WHERE entry_event_id = ? AND (${NOT_REVISED_HERE})`;
+const INSERT_RESTORED = `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, ?, ?)
+  ON CONFLICT (entry_event_id) DO UPDATE SET exited_at = COALESCE(sessions.exited_at, excluded.exited_at)
+  WHERE ${NOT_REVISED_HERE}`;
+const INSERT_EDITED = `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id, edited, revision_id)
+  VALUES (?, ?, ?, ?, 1, ?)
+  ON CONFLICT (entry_event_id) DO UPDATE SET entered_at = excluded.entered_at,
+    exited_at = CASE WHEN ? = 1 THEN excluded.exited_at ELSE COALESCE(sessions.exited_at, excluded.exited_at) END,
+    edited = 1, revision_id = excluded.revision_id
+  WHERE ${NOT_REVISED_HERE}`;
+
 export async function writeRestored(sql: SqlPort, stays: readonly RestoredStay[]): Promise<void> {
   const pending = await sql.all(
     `SELECT details FROM pending_events WHERE type IN ('${CORRECTION}', '${REMOVAL}')`,
   );
   const superseded = new Set(pending.map((row) => uploadDetails(row)['supersedes']));
+  // Consecutive stays of one kind go through one prepared statement (a history holds tens of
+  // thousands), in their order.
+  let batch: { statement: string; rows: SqlValue[][] } | undefined;
+  const write = async () => {
+    if (batch !== undefined) await sql.runMany(batch.statement, batch.rows);
+    batch = undefined;
+  };
+  const add = async (statement: string, row: SqlValue[]) => {
+    if (batch !== undefined && batch.statement !== statement) await write();
+    batch ??= { statement, rows: [] };
+    batch.rows.push(row);
+  };
   for (const s of stays) {
     if (superseded.has(s.revision ?? s.key)) continue;
     if (s.removed) {
-      await sql.run(`DELETE FROM sessions WHERE entry_event_id = ? AND (${NOT_REVISED_HERE})`, [s.key]);
+      await add(REMOVE_RESTORED, [s.key]);
     } else if (!s.edited) {
-      await sql.run(
-        `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, ?, ?)
-         ON CONFLICT (entry_event_id) DO UPDATE SET exited_at = COALESCE(sessions.exited_at, excluded.exited_at)
-         WHERE ${NOT_REVISED_HERE}`,
-        [s.placeId, s.enteredAt, s.exitedAt, s.key],
-      );
+      await add(INSERT_RESTORED, [s.placeId, s.enteredAt, s.exitedAt, s.key]);
     } else {
       // An exit no correction set is the place's own: one recorded here since stays.
-      await sql.run(
-        `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id, edited, revision_id)
-         VALUES (?, ?, ?, ?, 1, ?)
-         ON CONFLICT (entry_event_id) DO UPDATE SET entered_at = excluded.entered_at,
-           exited_at = CASE WHEN ? = 1 THEN excluded.exited_at ELSE COALESCE(sessions.exited_at, excluded.exited_at) END,
-           edited = 1, revision_id = excluded.revision_id
-         WHERE ${NOT_REVISED_HERE}`,
-        [s.placeId, s.enteredAt, s.exitedAt, s.key, s.revision, s.exitFixed ? 1 : 0],
-      );
+      await add(INSERT_EDITED, [
+        s.placeId,
+        s.enteredAt,
+        s.exitedAt,
+        s.key,
+        s.revision ?? null,
+        s.exitFixed ? 1 : 0,
+      ]);
     }
   }
+  await write();
 }

@@ -31,6 +31,10 @@ function filePort(db: Database.Database): SqlPort {
   return {
     exec: async (sql) => void db.exec(sql),
     run: async (sql, args: readonly SqlValue[] = []) => void db.prepare(sql).run(...args),
+    runMany: async (sql, rows) => {
+      const statement = db.prepare(sql);
+      for (const row of rows) statement.run(...row);
+    },
     all: async (sql, args: readonly SqlValue[] = []) => db.prepare(sql).all(...args) as SqlRow[],
     async transaction(work) {
       db.exec('BEGIN');

@@ -12,10 +12,15 @@ export interface SqlPort {
   /** Several statements, no arguments. */
   exec(sql: string): Promise<void>;
   run(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** One statement for many rows, prepared once (a restore writes tens of thousands). */
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   all(sql: string, args?: readonly SqlValue[]): Promise<readonly SqlRow[]>;
   /** All of `work`'s writes, or none of them when it throws. */
   transaction(work: () => Promise<void>): Promise<void>;
-  /** Makes every write so far durable (a host that keeps the file elsewhere saves it now). */
+  /**
+   * Makes every write so far durable: a host that keeps the file elsewhere saves it now, or (the
+   * browser, which copies the whole file) makes sure it is saved within a moment and returns.
+   */
   flush(): Promise<void>;
   /**
    * Logout has emptied and rebuilt the file: a host that keeps a copy of it elsewhere drops that

@@ -4,8 +4,9 @@ import type { SqlPort } from './ports';
  * Stored as the file's `user_version` once the statements below have run: a file at this
  * version is opened without them. A change to the tables needs a new version (and its migration).
  * 2: stays corrected by hand (`sessions.edited`, `sessions.revision_id`, `pending_events.details`).
+ * 3: `sessions_by_exit`, so a period's stays are found without the older history.
  */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** The engine's tables: what the app reads, plus its own bookkeeping. */
 export const SCHEMA = `
@@ -36,6 +37,7 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_by_entry ON sessions (entered_at);
 CREATE INDEX IF NOT EXISTS sessions_by_place ON sessions (place_id, entered_at);
 CREATE INDEX IF NOT EXISTS sessions_open ON sessions (exited_at) WHERE exited_at IS NULL;
+CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at);
 CREATE TABLE IF NOT EXISTS place_state (
   place_id TEXT PRIMARY KEY,
   state TEXT NOT NULL,

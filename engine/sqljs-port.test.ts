@@ -1,12 +1,18 @@
-import { sqlJsPort } from './sqljs-port';
+import { sqlJsPort, type SqlJsPortOptions } from './sqljs-port';
 import { aBlankDatabase } from './test-ports';
 
-async function aSavingPort() {
+async function aSavingPort(options: Omit<SqlJsPortOptions, 'save'> = {}) {
   const db = await aBlankDatabase();
   db.exec('CREATE TABLE t (n INTEGER)');
   const save = jest.fn(async (_bytes: Uint8Array) => {});
-  return { port: sqlJsPort(db, { save }), save };
+  return { db, port: sqlJsPort(db, { save, ...options }), save };
 }
+
+const count = (bytes: Uint8Array) =>
+  aBlankDatabase().then((empty) => {
+    const SQL = empty.constructor as new (data: Uint8Array) => typeof empty;
+    return new SQL(bytes).exec('SELECT COUNT(*) FROM t')[0]?.values[0]?.[0];
+  });
 
 describe('the sql.js port', () => {
   it('saves once after a transaction that wrote', async () => {
@@ -26,5 +32,53 @@ describe('the sql.js port', () => {
     });
     await port.flush();
     expect(save).not.toHaveBeenCalled();
+  });
+
+  it('writes many rows through one prepared statement', async () => {
+    const { db, port } = await aSavingPort();
+    const prepare = jest.spyOn(db, 'prepare');
+    await port.runMany('INSERT INTO t VALUES (?)', [[1], [2], [3]]);
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(db.exec('SELECT n FROM t')[0]?.values).toEqual([[1], [2], [3]]);
+  });
+
+  it('lets other tasks run between chunks of rows, and saves only after the transaction', async () => {
+    const { port, save } = await aSavingPort({ saveDelayMs: 0, yieldEveryRows: 2 });
+    const rows = Array.from({ length: 7 }, (_, i) => [i]);
+    let between = 0;
+    const ticking = setInterval(() => between++, 0);
+    try {
+      // A save that falls due inside the transaction waits for its end (sql.js cannot export then).
+      await port.run('INSERT INTO t VALUES (?)', [-1]);
+      await port.transaction(() => port.runMany('INSERT INTO t VALUES (?)', rows));
+    } finally {
+      clearInterval(ticking);
+    }
+    expect(between).toBeGreaterThan(0);
+    await port.flush();
+    const saved = save.mock.calls.at(-1)![0];
+    expect(await count(saved)).toBe(8);
+  });
+
+  it('flushed lazily, saves once shortly after for every write meanwhile', async () => {
+    jest.useFakeTimers();
+    try {
+      const { port, save } = await aSavingPort({ lazyFlush: true, saveDelayMs: 100 });
+      await port.run('INSERT INTO t VALUES (?)', [1]);
+      await port.flush();
+      expect(save).not.toHaveBeenCalled();
+      await port.run('INSERT INTO t VALUES (?)', [2]);
+      await port.flush();
+      await jest.advanceTimersByTimeAsync(100);
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(await count(save.mock.calls[0]![0])).toBe(2);
+      await port.run('INSERT INTO t VALUES (?)', [3]);
+      await port.saveNow();
+      expect(save).toHaveBeenCalledTimes(2);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(save).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

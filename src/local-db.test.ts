@@ -1,6 +1,8 @@
+import BetterSqlite from 'better-sqlite3';
 import type { Database } from 'sql.js';
 
-import { LocalDb } from './local-db';
+import { SCHEMA } from '../engine/schema';
+import { LocalDb, sessionsSql } from './local-db';
 import { local } from './test-support/builders';
 import { anEngineDb, insertPlace, insertSession } from './test-support/engine-db';
 
@@ -53,7 +55,7 @@ describe('sessions', () => {
     // Swapped bounds would find nothing: the stay only matches as end, start, id.
     expect(prepare.mock.calls[0]![0]).toBe(
       'SELECT s.id, s.place_id, s.entered_at, s.exited_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ' +
-        's.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?) AND s.place_id = ? ORDER BY s.entered_at',
+        '+s.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?) AND s.place_id = ? ORDER BY +s.entered_at, s.rowid',
     );
   });
 
@@ -88,6 +90,88 @@ describe('sessions', () => {
     await expect(local_.sessions(local(5, 5), local(5, 6))).rejects.toThrow(
       /"entered_at" must be an integer/,
     );
+  });
+});
+
+describe("a period's stays in a long history", () => {
+  /** The text the reader used before it bound the period by the exit index. */
+  const FORMER =
+    'SELECT s.id, s.place_id, s.entered_at, s.exited_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ' +
+    's.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?) ORDER BY s.entered_at';
+  const H = 3_600_000;
+  const day = local(5, 5).getTime();
+  /** Around 5 May: every way a stay can meet a day's bounds, after a year of older stays. */
+  const stays: [number, number | null][] = [
+    ...Array.from({ length: 2000 }, (_, i): [number, number] => [
+      day - (i + 2) * 4 * H,
+      day - (i + 2) * 4 * H + H,
+    ]),
+    [day - 48 * H, day + H], // from two days before into the day
+    [day - 2 * H, day], // ends as the day starts
+    [day - H, day + 30 * H], // over the whole day
+    [day, day + 2 * H],
+    [day + 9 * H, day + 9 * H], // no length
+    [day + 23 * H, day + 25 * H], // into the next day
+    [day + 24 * H, day + 26 * H], // starts as the day ends
+    [day - 400 * H, null], // open for weeks
+    [day + 12 * H, null],
+  ];
+  const periods: [string, number, number][] = [
+    ['the day', day, day + 24 * H],
+    ['an hour of it', day + 9 * H, day + 10 * H],
+    ['three years', day - 3 * 365 * 24 * H, day + 24 * H],
+    ['the day after', day + 24 * H, day + 48 * H],
+  ];
+
+  function fill(run: (sql: string, args: (string | number | null)[]) => void) {
+    run(
+      "INSERT INTO places (id, name, latitude, longitude, target_radius, exit_radius, monitoring_radius, active, created_at, updated_at) VALUES (?, 'A', 0, 0, 100, 150, 200, 1, 0, 0)",
+      [A],
+    );
+    for (const [enteredAt, exitedAt] of stays) {
+      run('INSERT INTO sessions (place_id, entered_at, exited_at) VALUES (?, ?, ?)', [
+        A,
+        enteredAt,
+        exitedAt,
+      ]);
+    }
+  }
+
+  it.each(periods)(
+    'finds the rows the former text found, in its order, for %s (sql.js)',
+    async (_, from, to) => {
+      const reader = await openFresh();
+      fill((sql, args) => db.run(sql, args));
+      const former = db.exec(FORMER, [to, from])[0]?.values ?? [];
+      const found = await reader.sessions(new Date(from), new Date(to));
+      expect(found.map((s) => [s.enteredAt.getTime(), s.exitedAt?.getTime() ?? null])).toEqual(
+        former.map(([, , enteredAt, exitedAt]) => [enteredAt, exitedAt]),
+      );
+      expect(found.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('reads only the stays that end after the start on real SQLite, with the same rows', () => {
+    const real = new BetterSqlite(':memory:');
+    try {
+      real.exec(SCHEMA);
+      fill((sql, args) => void real.prepare(sql).run(...args));
+      for (const [, from, to] of periods) {
+        expect(real.prepare(sessionsSql(false)).raw().all(to, from)).toEqual(
+          real.prepare(FORMER).raw().all(to, from),
+        );
+      }
+      const plan = real
+        .prepare(`EXPLAIN QUERY PLAN ${sessionsSql(false)}`)
+        .all(day + 24 * H, day)
+        .map((row) => (row as { detail: string }).detail);
+      expect(plan).toEqual(
+        expect.arrayContaining([expect.stringContaining('sessions_by_exit (exited_at>?)')]),
+      );
+      expect(plan.join('\n')).not.toMatch(/sessions_by_entry|SCAN s\b/);
+    } finally {
+      real.close();
+    }
   });
 });
 

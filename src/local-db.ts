@@ -9,13 +9,21 @@ import type { SqlArg, SqlConnection } from './platform/sqlite/types';
 
 const SESSIONS_SQL =
   'SELECT s.id, s.place_id, s.entered_at, s.exited_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ';
-const OVERLAP_SQL = 's.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?)';
+// The unary "+" keeps SQLite off the entry index, which would walk the whole history before
+// the period's end (three years for "Hoje"); the exit index (and the open-stays one) then finds
+// only the stays that end after the period's start. Same rows, in the same order (ties by row).
+const OVERLAP_SQL = '+s.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?)';
 const ONE_PLACE_SQL = ' AND s.place_id = ?';
-const BY_ENTRY_SQL = ' ORDER BY s.entered_at';
+const BY_ENTRY_SQL = ' ORDER BY +s.entered_at, s.rowid';
 const OPEN_SESSIONS_SQL =
   'SELECT s.id, s.place_id, s.entered_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE s.exited_at IS NULL ORDER BY s.entered_at';
 const PLACES_SQL = 'SELECT * FROM places WHERE deleted_at IS NULL ORDER BY created_at';
 const STATES_SQL = 'SELECT place_id, state FROM place_state';
+
+/** The text of `LocalDb.sessions`: bound to the period's end, start and (`onePlace`) place id. */
+export function sessionsSql(onePlace: boolean): string {
+  return SESSIONS_SQL + OVERLAP_SQL + (onePlace ? ONE_PLACE_SQL : '') + BY_ENTRY_SQL;
+}
 
 function sessionFromRow(value: unknown): Session {
   const what = 'sessions row';
@@ -80,12 +88,8 @@ export class LocalDb {
   /** Stays that overlap [from, to), optionally of one place, by entry time. */
   async sessions(from: Date, to: Date, placeId?: string): Promise<Session[]> {
     const args: SqlArg[] = [Math.floor(to.getTime()), Math.floor(from.getTime())];
-    let sql = SESSIONS_SQL + OVERLAP_SQL;
-    if (placeId !== undefined) {
-      sql += ONE_PLACE_SQL;
-      args.push(placeId);
-    }
-    const rows = await this.connection.all(sql + BY_ENTRY_SQL, args);
+    if (placeId !== undefined) args.push(placeId);
+    const rows = await this.connection.all(sessionsSql(placeId !== undefined), args);
     return rows.map(sessionFromRow);
   }
 

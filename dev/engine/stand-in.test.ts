@@ -3,6 +3,8 @@
  * in engine/core.test.ts; here, what the page adds: the shared location watch, the stored file,
  * the browser's rights, the test switches and the page's fetch.
  */
+import { waitFor } from '@testing-library/react-native';
+
 import type { Reading, StoredAuth } from '../../engine/ports';
 import { SCHEMA, SCHEMA_VERSION } from '../../engine/schema';
 import { WORK as PLACE } from '../../engine/test-ports';
@@ -181,7 +183,8 @@ describe('the stored file', () => {
     await first.read(1000, INSIDE);
     await first.read(2000, INSIDE);
     await first.engine.status();
-    expect(first.files.bytes).toBeDefined();
+    // The change reached the app first; its save follows a moment later.
+    await waitFor(() => expect(first.files.bytes).toBeDefined());
 
     const reloaded = anEngine({ files: first.files });
     expect(await reloaded.engine.init()).toBe(DB_PATH);
@@ -200,13 +203,34 @@ describe('the stored file', () => {
     await engine.importData({ places: [{ ...PLACE, name: secret }], events: [] });
     expect(sources.size).toBe(1);
     const contains = (bytes: Uint8Array | undefined) => Buffer.from(bytes ?? []).includes(secret);
-    expect(contains(files.bytes)).toBe(true);
+    await waitFor(() => expect(contains(files.bytes)).toBe(true));
     await engine.logout();
     expect(sources.size).toBe(0);
     expect(files.bytes).toBeUndefined();
     await engine.importData({ places: [{ ...PLACE, id: 'p2', name: 'Casa' }], events: [] });
-    expect(files.bytes).toBeDefined();
+    await waitFor(() => expect(files.bytes).toBeDefined());
     expect(contains(files.bytes)).toBe(false);
+  });
+
+  it('tells the app of a change before the export of the file, and saves a burst of changes once', async () => {
+    const { engine, files, changes } = await monitoring();
+    const saves: Uint8Array[] = [];
+    const saving = files as { bytes: Uint8Array | undefined };
+    let stored = saving.bytes;
+    Object.defineProperty(saving, 'bytes', {
+      get: () => stored,
+      set: (b: Uint8Array | undefined) => {
+        if (b !== undefined) saves.push(b);
+        stored = b;
+      },
+    });
+    changes.mockClear();
+    await engine.savePlace(PLACE);
+    await engine.savePlace({ ...PLACE, name: 'Sede' });
+    expect(changes).toHaveBeenCalledTimes(2);
+    expect(saves).toHaveLength(0);
+    await waitFor(() => expect(saves).toHaveLength(1));
+    expect(Buffer.from(saves[0]!).includes('Sede')).toBe(true);
   });
 });
 

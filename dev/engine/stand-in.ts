@@ -7,7 +7,7 @@ import type { Database, SqlJsStatic } from 'sql.js';
 
 import { EngineCore } from '../../engine/core';
 import type { AuthStore, LocationPort, OpenedDatabase, Reading } from '../../engine/ports';
-import { selectAll, sqlJsPort } from '../../engine/sqljs-port';
+import { selectAll, type SqlJsPort, sqlJsPort } from '../../engine/sqljs-port';
 import { background } from '../../src/log';
 import type {
   ChannelMap,
@@ -73,6 +73,33 @@ function presenceLocation(
 export function userVersion(file: Uint8Array): number | undefined {
   if (file.length < 100) return undefined;
   return new DataView(file.buffer, file.byteOffset, file.byteLength).getInt32(60);
+}
+
+/** How long a change waits for its save, gathering the writes that follow it. */
+export const SAVE_DELAY_MS = 100;
+
+/**
+ * The engine file's port in the page: each save exports the whole file (megabytes after years of
+ * stays), so a change reaches the app first and its save follows a moment later; the page's
+ * going away saves at once. A restore's rows go in chunks, so the page keeps drawing.
+ */
+export function pageFilePort(db: Database, files: StandInDeps['files']): SqlJsPort {
+  const port = sqlJsPort(db, {
+    save: (bytes) => files.save(bytes),
+    // After logout the stored file goes too: nothing of the old account stays in IndexedDB.
+    remove: () => files.remove(),
+    lazyFlush: true,
+    saveDelayMs: SAVE_DELAY_MS,
+    yieldEveryRows: 5000,
+  });
+  if (typeof addEventListener === 'function') {
+    const saveNow = () => background(port.saveNow(), 'engine file save');
+    addEventListener('pagehide', saveNow);
+    addEventListener('visibilitychange', () => {
+      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') saveNow();
+    });
+  }
+  return port;
 }
 
 export class StandInEngine implements EngineChannel {
@@ -196,12 +223,6 @@ export class StandInEngine implements EngineChannel {
     const db = new SQL.Database(file);
     this.db = db;
     registerDatabase(DB_PATH, db);
-    const { files } = this.deps;
-    return {
-      path: DB_PATH,
-      version: userVersion(file),
-      // After logout the stored file goes too: nothing of the old account stays in IndexedDB.
-      sql: sqlJsPort(db, { save: (b) => files.save(b), remove: () => files.remove() }),
-    };
+    return { path: DB_PATH, version: userVersion(file), sql: pageFilePort(db, this.deps.files) };
   }
 }

@@ -20,6 +20,14 @@ export async function openEngineDatabase(): Promise<OpenedDatabase> {
       run: async (sql, args) => {
         await db.runAsync(sql, bind(args));
       },
+      runMany: async (sql, rows) => {
+        const statement = await db.prepareAsync(sql);
+        try {
+          for (const row of rows) await statement.executeAsync(bind(row));
+        } finally {
+          await statement.finalizeAsync();
+        }
+      },
       all: (sql, args) => db.getAllAsync<Record<string, unknown>>(sql, bind(args)),
       // The core runs one piece of work at a time, so nothing of its own interleaves here.
       transaction: (work) => db.withTransactionAsync(work),
