@@ -1,0 +1,149 @@
+/**
+ * `npm run bench:web:restore`: a login that restores 100,000 events in the browser preview, against
+ * the account server stand-in in its own process (bench/support/history-server.ts). In the same
+ * page and run, a raw login + fetch + JSON.parse of the same pages is the measure. Prints the
+ * medians (of LIRVA_BENCH_RUNS, 3) of both, the ratio, and the longest main-thread task while
+ * restoring (Long Tasks API, from the press of "Entrar" until home shows).
+ *
+ * Settings: LIRVA_BENCH_PORT (19071), LIRVA_BENCH_RUNS (3), LIRVA_BENCH_OUT (dist-bench): the build
+ * goes to its `lirva` folder and LIRVA_BENCH_SKIP_BUILD=1 reuses it; LIRVA_BENCH_APP=<folder> measures
+ * another build (an older one, to compare).
+ */
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { spawnHistoryServer } from '../bench/support/spawn-server';
+import { buildWeb } from '../dev/preview';
+import { serveFolder } from '../dev/static-server';
+import { launchChromium } from './ensure-chromium';
+
+const ROOT = resolve(__dirname, '..');
+const WORK = resolve(ROOT, process.env['LIRVA_BENCH_OUT'] ?? 'dist-bench');
+const PORT = Number(process.env['LIRVA_BENCH_PORT'] ?? 19071);
+const RUNS = Number(process.env['LIRVA_BENCH_RUNS'] ?? 3);
+/** Another build to measure instead of this tree's. */
+const GIVEN_APP = String(process.env['LIRVA_BENCH_APP'] ?? '');
+const SKIP_BUILD = process.env['LIRVA_BENCH_SKIP_BUILD'] === '1';
+
+/** Collects the page's long tasks from its start; plain text so no bundler helper gets in. */
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+type Server_ = { url: string; email: string; password: string };
+type Run = {
+  readonly restoreMs: number;
+  readonly longestTaskMs: number;
+  readonly rawMs: number;
+  readonly counted: boolean;
+};
+
+async function oneRun(browser: Browser, app: string, server: Server_): Promise<Run> {
+  const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(LONG_TASKS);
+    await page.goto(app);
+    await page.getByLabel('E-mail', { exact: true }).waitFor();
+
+    // The raw way first, in the same page: login, then every page fetched and parsed.
+    const rawMs = await page.evaluate(async ({ url, email, password }) => {
+      const start = performance.now();
+      const login = await fetch(`${url}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password, timezone: 'America/Sao_Paulo' }),
+      });
+      const { accessToken } = (await login.json()) as { accessToken: string };
+      const headers = { Authorization: `Bearer ${accessToken}` };
+      const kept: unknown[] = [await (await fetch(`${url}/places?include_deleted=true`, { headers })).json()];
+      let since = '';
+      for (let pages = 0; pages < 40; pages++) {
+        const response = await fetch(`${url}/events?limit=5000${since}`, { headers });
+        const page = JSON.parse(await response.text()) as { timestamp: string }[];
+        kept.push(page);
+        if (page.length < 5000) break;
+        since = `&since=${encodeURIComponent(page[page.length - 1]!.timestamp)}`;
+      }
+      const ms = performance.now() - start;
+      return kept.length > 0 ? ms : -1;
+    }, server);
+
+    await page.getByLabel('Servidor', { exact: true }).fill(server.url);
+    await page.getByLabel('E-mail', { exact: true }).fill(server.email);
+    await page.getByLabel('Senha', { exact: true }).fill(server.password);
+    const pressed = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    // The count shows while the history downloads (a build without it never shows it).
+    const counted = await page
+      .getByText(/^Restaurando histórico… [\d.]+ registros$/)
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    await page.getByText('Olá, Bench').filter({ visible: true }).first().waitFor({ timeout: 120_000 });
+    const shown = await page.evaluate(() => performance.now());
+    const tasks = await page.evaluate(
+      () => (window as unknown as { __longTasks: [number, number][] }).__longTasks,
+    );
+    const during = tasks.filter(([start, duration]) => start + duration >= pressed && start <= shown);
+    return {
+      restoreMs: shown - pressed,
+      longestTaskMs: Math.max(0, ...during.map(([, duration]) => duration)),
+      rawMs,
+      counted,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function main(): Promise<void> {
+  const given = GIVEN_APP === '' ? undefined : GIVEN_APP;
+  const out = given === undefined ? join(WORK, 'lirva') : resolve(given);
+  const reuse = given !== undefined || (SKIP_BUILD && existsSync(join(out, 'index.html')));
+  if (!reuse) buildWeb('http://127.0.0.1:8787', out, ROOT);
+
+  const history = await spawnHistoryServer();
+  const site: Server = await serveFolder(out, PORT);
+  const browser = await launchChromium();
+  const runs: Run[] = [];
+  try {
+    // One warm-up (the server's first requests, Chromium's first start), then the measured runs.
+    await oneRun(browser, `http://127.0.0.1:${PORT}/`, history);
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, `http://127.0.0.1:${PORT}/`, history));
+  } finally {
+    await browser.close();
+    await new Promise((done) => site.close(done));
+    await history.stop();
+  }
+  const list = (key: keyof Run) => runs.map((r) => Number(r[key]).toFixed(0)).join(' ');
+  const restore = median(runs.map((r) => r.restoreMs));
+  const raw = median(runs.map((r) => r.rawMs));
+  const longest = median(runs.map((r) => r.longestTaskMs));
+  console.log(`restore in the browser (100,000 events, server in its own process; median of ${RUNS})`);
+  console.log(`  login + restore until home: ${restore.toFixed(0)} ms (${list('restoreMs')})`);
+  console.log(`  raw login + fetch + JSON.parse: ${raw.toFixed(0)} ms (${list('rawMs')})`);
+  console.log(
+    `  ratio ${(restore / raw).toFixed(2)}× (goal ≤ 1.6×); longest main-thread task ${longest.toFixed(0)} ms ` +
+      `(${list('longestTaskMs')}; goal ≤ 100 ms); count shown: ${runs.every((r) => r.counted) ? 'yes' : 'no'}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
