@@ -1,6 +1,6 @@
 /** Watching without readings: decisions at the radii, the bound on precise updates, unwatched periods. */
 import { SETTLE_MS } from './settling';
-import { aTestEngine, loggedInWithWork } from './test-ports';
+import { aTestEngine, loggedInWithWork, WORK } from './test-ports';
 
 const T0 = 1_750_000_000_000;
 const MIN = 60_000;
@@ -36,6 +36,16 @@ describe('crossings of the entry and exit radii', () => {
       ['entry', T0 + 10 * MIN],
       ['exit', T0 + 30 * MIN],
     ]);
+  });
+
+  it('registers again for a moved or resized place, not for a rename', async () => {
+    const { engine } = await anEngine();
+    const registrations = () => engine.location.calls.filter((c) => c.startsWith('regions')).length;
+    const before = registrations();
+    await engine.core.savePlace({ ...WORK, name: 'Escritório', updatedAt: 2 });
+    expect(registrations()).toBe(before);
+    await engine.core.savePlace({ ...WORK, name: 'Escritório', targetRadius: 80, updatedAt: 3 });
+    expect(registrations()).toBe(before + 1);
   });
 
   it.each<[string, [string, 'enter' | 'exit'][], string]>([

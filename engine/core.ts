@@ -27,7 +27,7 @@ import {
 import { distanceM, isUsable, nextState, type State } from './presence';
 import { IMPORT_PLACE, importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
 import { regionStep } from './region-decisions';
-import { appliedRegions, regionOf, regionsFor, setAppliedRegions } from './regions';
+import { appliedRegions, regionOf, regionsFor, regionsKey, setAppliedRegions } from './regions';
 import { prepareSchema, SCHEMA_VERSION } from './schema';
 import { decides, needsPrecise, readSettling, settle, wake } from './settling';
 import { entryTime, exitTime, readingVerdict } from './stay-rules';
@@ -508,7 +508,7 @@ export class EngineCore implements EngineChannel {
     } else {
       const regions = wanted ? regionsFor(places, location.decidesAtRadii === true) : [];
       // No regions are stored as no key; this process stops them once, whatever the file says.
-      const key = regions.length === 0 ? undefined : JSON.stringify(regions);
+      const key = regions.length === 0 ? undefined : regionsKey(regions);
       const held =
         key === undefined
           ? applied === undefined && this.regionsStopped

@@ -49,6 +49,11 @@ export function regionOf(regionId: string): { placeId: string; kind: RegionKind 
   return { placeId: regionId, kind: 'monitoring' };
 }
 
+/** What the platform is given of a set: names are not part of it, so a rename registers nothing. */
+export function regionsKey(regions: readonly Region[]): string {
+  return JSON.stringify(regions.map((r) => [r.id, r.latitude, r.longitude, r.radius]));
+}
+
 /** The key of the set the platform holds, as last stored; undefined when unknown. */
 export function appliedRegions(sql: SqlPort): Promise<string | undefined> {
   return readMeta(sql, APPLIED);
