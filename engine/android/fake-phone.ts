@@ -363,6 +363,10 @@ export class FakePhone {
           runAsync: port.run,
           getAllAsync: port.all,
           withTransactionAsync: port.transaction,
+          prepareAsync: async (sql: string) => ({
+            executeAsync: (args: readonly (string | number | null)[]) => port.run(sql, args),
+            finalizeAsync: async () => {},
+          }),
         };
       },
     };

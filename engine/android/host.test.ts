@@ -326,6 +326,15 @@ it('shows entry and exit notifications with the app on screen too, and uploads a
   expect(events).toMatchObject([{ type: 'entry' }, { type: 'exit' }]);
 });
 
+it('takes a restored history in a runtime of its own', async () => {
+  await openApp();
+  await logIn();
+  const place = { ...WORK, createdAt: at(6), updatedAt: at(6) };
+  const event = (id: string, type: string, time: number) => ({ id, placeId: WORK.id, type, timestamp: '', time, tzOffsetMinutes: -180 });
+  await engine().importData({ places: [place], events: [event('e1', 'entry', at(6)), event('e2', 'exit', at(6, 30))] });
+  expect(stays()).toEqual([[WORK.id, at(6), at(6, 30)]]);
+});
+
 it('keeps the tokens in the keystore only, never in the database file', async () => {
   await openApp();
   await logIn();
