@@ -4,6 +4,7 @@
  * restore, meeting a stored place that breaks one anyway (kept before these rules), repairs it
  * where a sound value follows from the rest of the place and skips it where none does.
  */
+import { isInstant } from '../engine/stay-rules';
 import { radiiFor } from './models';
 
 /** Largest entry radius, in metres. */
@@ -22,6 +23,7 @@ export type PlaceNumbers = {
   readonly monitoringRadius: number;
   readonly createdAt: number;
   readonly updatedAt: number;
+  readonly deletedAt: number | null;
 };
 
 export type PlaceRule = {
@@ -36,6 +38,8 @@ export type PlaceRule = {
   readonly restore: 'skip' | ((p: PlaceNumbers) => PlaceNumbers);
 };
 
+/** The server's words for a date the engine does not take. */
+export const INSTANT_RANGE = 'Data e hora fora do intervalo aceito (1970-01-01 a 9999-12-30 UTC)';
 const within = (value: number, min: number, max: number) => value >= min && value <= max;
 const derived = (p: PlaceNumbers): PlaceNumbers => ({ ...p, ...radiiFor(p.targetRadius) });
 
@@ -54,6 +58,31 @@ export const PLACE_RULES: readonly PlaceRule[] = [
     type: 'out_of_range',
     relation: false,
     holds: (p) => within(p.longitude, -180, 180),
+    restore: 'skip',
+  },
+  // Dates the engine takes (isInstant); the server refuses others as it reads them.
+  {
+    field: 'updatedAt',
+    msg: INSTANT_RANGE,
+    type: 'out_of_range',
+    relation: false,
+    holds: (p) => isInstant(p.updatedAt),
+    restore: 'skip',
+  },
+  {
+    field: 'createdAt',
+    msg: INSTANT_RANGE,
+    type: 'out_of_range',
+    relation: false,
+    holds: (p) => isInstant(p.createdAt),
+    restore: (p) => ({ ...p, createdAt: p.updatedAt }),
+  },
+  {
+    field: 'deletedAt',
+    msg: INSTANT_RANGE,
+    type: 'out_of_range',
+    relation: false,
+    holds: (p) => p.deletedAt === null || isInstant(p.deletedAt),
     restore: 'skip',
   },
   {

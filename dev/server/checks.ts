@@ -1,7 +1,9 @@
 /** Checks of what clients send, collected into FastAPI-style 422 answers that name each field. */
 import type { FastifyRequest } from 'fastify';
 
+import { isInstant } from '../../engine/stay-rules';
 import { type IsoFault, readIso } from '../../src/iso';
+import { INSTANT_RANGE } from '../../src/place-bounds';
 
 export type Issue = { loc: (string | number)[]; msg: string; type: string };
 
@@ -132,11 +134,15 @@ const FAULTS: Readonly<Record<IsoFault, string>> = {
   zone: 'falta o fuso',
 };
 
-/** A date-time text with its zone, as the client can read it back, and its milliseconds. */
+/**
+ * A date-time text with its zone, as the client can read it back, and its milliseconds. One to
+ * be stored must also be an instant the engine takes (1970 to 9999); a cursor may be any.
+ */
 export function isoField(
   value: unknown,
   loc: (string | number)[],
   issues: Issue[],
+  use: 'stored' | 'cursor' = 'stored',
 ): { text: string; ms: number } | undefined {
   const text = boundedText(value, BOUNDS.isoText, loc, issues);
   if (text === undefined) return undefined;
@@ -147,6 +153,10 @@ export function isoField(
       msg: `Data e hora ISO-8601 com fuso inválida: ${FAULTS[reading.fault]}`,
       type: 'datetime_parsing',
     });
+    return undefined;
+  }
+  if (use === 'stored' && !isInstant(reading.ms)) {
+    issues.push({ loc, msg: INSTANT_RANGE, type: 'out_of_range' });
     return undefined;
   }
   return { text, ms: reading.ms };

@@ -145,7 +145,9 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
       }
     }
     const since =
-      query['since'] === undefined ? undefined : isoField(query['since'], ['query', 'since'], issues);
+      query['since'] === undefined
+        ? undefined
+        : isoField(query['since'], ['query', 'since'], issues, 'cursor');
     if (issues.length > 0) throw invalid(issues);
     const size = Math.min(limit, MAX_PAGE);
     const rows: EventRow[] = [];
@@ -185,6 +187,7 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
       // What the app could not restore is refused here, by the rules the restore applies.
       if (issues.length === before && createdAt !== undefined && updatedAt !== undefined) {
         const numbers = {
+          deletedAt: deletedAt?.ms ?? null,
           ...(Object.fromEntries(NUMBERS.map((key) => [key, p[key]])) as Record<
             (typeof NUMBERS)[number],
             number

@@ -1,5 +1,5 @@
 import { BROKEN_PLACES, SOUND_PLACE } from '../../src/test-support/place-cases';
-import { call, type Json, place, register, server, start } from './test-server';
+import { call, event, type Json, place, register, server, start, withPlace } from './test-server';
 
 beforeEach(() => start());
 afterEach(() => server.app.close());
@@ -63,5 +63,32 @@ describe('the newest copy of a place wins', () => {
     // In one upload too, the older of two copies does not undo the newer.
     expect((await upload(accessToken, [newer, { ...base, name: 'Velha' }])).body).toEqual({ saved: 1 });
     expect((await stored(accessToken)).map((p) => p['name'])).toEqual(['Nova']);
+  });
+});
+
+describe('event times the engine takes', () => {
+  it.each(['1969-12-31T23:59:59Z', '1970-01-01T00:00:00+00:01', '9999-12-31T12:00:00Z'])(
+    'refuses an event at %p',
+    async (timestamp) => {
+      const token = await withPlace();
+      const r = await call('POST', '/sync/events', { events: [event('e1', 'p1', timestamp)] }, token);
+      expect(r.status).toBe(422);
+      expect(r.body!['detail']).toEqual([
+        {
+          loc: ['body', 'events', 0, 'timestamp'],
+          msg: expect.stringContaining('1970'),
+          type: 'out_of_range',
+        },
+      ]);
+    },
+  );
+
+  it('accepts the first and last instants, and any cursor', async () => {
+    const token = await withPlace();
+    const events = [event('a', 'p1', '1970-01-01T00:00:00Z'), event('b', 'p1', '9999-12-30T00:00:00Z')];
+    expect((await call('POST', '/sync/events', { events }, token)).body).toEqual({ saved: 2 });
+    const since = encodeURIComponent('1960-01-01T00:00:00Z');
+    const page = (await call('GET', `/events?since=${since}`, undefined, token)).body as unknown as Json[];
+    expect(page.map((e) => e['id'])).toEqual(['a', 'b']);
   });
 });

@@ -174,6 +174,7 @@ describe('a restore that meets records the app cannot take', () => {
     ['an id that is a number', { id: 7 }],
     ['no type', { type: undefined }],
     ['no place', { placeId: null }],
+    ['a time before 1970', { timestamp: '1969-12-31T23:59:59Z' }],
     ['a correction with an unreadable entry', { type: 'correction', enteredAt: 'ontem', exitedAt: null }],
     ['a removal that names no stay', { type: 'removal' }],
   ])('leaves out an event with %s and restores the others', async (_, change) => {

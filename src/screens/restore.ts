@@ -4,6 +4,7 @@
  * app cannot take is repaired or left out (`restorable`), never a reason to fail the rest.
  */
 import { CORRECTION, importedCorrections, REMOVAL } from '../../engine/corrections';
+import { isInstant } from '../../engine/stay-rules';
 import type { Api } from '../api';
 import { float, type OutsideMap, text } from '../checks';
 import { Engine } from '../engine';
@@ -82,6 +83,7 @@ function restoredPlace(place: OutsideMap): { map: ChannelMap; repaired: boolean 
       monitoringRadius: number('monitoringRadius'),
       createdAt: map['createdAt'] as number,
       updatedAt: map['updatedAt'] as number,
+      deletedAt: map['deletedAt'] as number | null,
     };
   } catch {
     return undefined; // a value of the wrong kind or an unreadable date: nothing to repair it from
@@ -107,13 +109,14 @@ function restorablePlaces(places: readonly OutsideMap[]) {
   return { kept, keptIds, repaired };
 }
 
-/** An event for the engine, or undefined when unreadable or not of a place kept. */
+/** An event for the engine, or undefined when unreadable, at a time the engine does not take, or not of a place kept. */
 function restorableEvent(event: OutsideMap, keptIds: ReadonlySet<unknown>): ChannelMap | undefined {
   try {
     text(event, 'id', 'event');
     text(event, 'type', 'event');
     if (!keptIds.has(text(event, 'placeId', 'event'))) return undefined;
     const converted = eventForEngine(event);
+    if (!isInstant(converted['time'])) return undefined;
     // A stay corrected by hand carries more keys: checked by the engine's own reading of them.
     const type = converted['type'];
     if (type === CORRECTION || type === REMOVAL) importedCorrections([converted]);
@@ -126,7 +129,7 @@ function restorableEvent(event: OutsideMap, keptIds: ReadonlySet<unknown>): Chan
 /**
  * The account's records as the engine takes them. One record the app cannot take never fails
  * the whole restore: a place is repaired where the place rules allow and left out otherwise;
- * an event is left out when unreadable or not of a place kept (the server takes events only
+ * an event is left out when unreadable, at a time the engine does not take, or not of a place kept (the server takes events only
  * for places it holds, so that is one left out).
  */
 export function restorable(

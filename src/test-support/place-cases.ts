@@ -72,6 +72,24 @@ export const BROKEN_PLACES: readonly PlaceCase[] = [
     field: 'createdAt',
     restore: { createdAt: at('2025-05-01T08:00:00-03:00'), updatedAt: at('2025-05-01T08:00:00-03:00') },
   },
+  {
+    name: 'a creation before 1970',
+    change: { createdAt: '1969-12-31T23:00:00Z' },
+    field: 'createdAt',
+    restore: { createdAt: at('2025-05-01T08:00:00-03:00') },
+  },
+  {
+    name: 'a last change after 9999-12-30',
+    change: { updatedAt: '9999-12-31T12:00:00Z' },
+    field: 'updatedAt',
+    restore: 'skip',
+  },
+  {
+    name: 'a deletion before 1970',
+    change: { deletedAt: '1960-01-01T00:00:00Z' },
+    field: 'deletedAt',
+    restore: 'skip',
+  },
   { name: 'a latitude beyond the pole', change: { latitude: 95 }, field: 'latitude', restore: 'skip' },
   { name: 'a longitude beyond 180°', change: { longitude: 200 }, field: 'longitude', restore: 'skip' },
 ];
