@@ -98,7 +98,7 @@ describe('a place’s page', () => {
     await chip(page, 'Período').click();
     await page.getByText('Selecione o período').waitFor();
     await page.screenshot({ path: 'e2e/artifacts/place-detail-picker-dark.png' });
-    await page.getByTestId('react-native-paper-dates-close').click();
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
     await page.getByText('Selecione o período').waitFor({ state: 'detached' });
     // Still the month: its heading, not the period's.
     assert.equal(await visible(page, 'Total no período').count(), 0);
@@ -128,7 +128,7 @@ describe('a place’s page', () => {
     await chip(page, 'Período').click();
     await page.getByText('Selecione o período').waitFor();
     await page.screenshot({ path: 'e2e/artifacts/place-detail-picker-light.png' });
-    await page.getByTestId('react-native-paper-dates-close').click();
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
     await page.getByText('Selecione o período').waitFor({ state: 'detached' });
     await visible(page, 'Total no período').waitFor();
     assert.deepEqual(await dayTitles(page), days);

@@ -103,13 +103,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByText('Selecione o período').waitFor();
       await shot('picker');
       const prev = new Date(now.year, now.month - 1, 1);
-      const dayId = (d: number) =>
-        `react-native-paper-dates-day-${prev.getFullYear()}-${prev.getMonth()}-${d}`;
-      // The calendar is one scrolling list of months, today's first on screen.
-      await page.getByTestId(dayId(3)).scrollIntoViewIfNeeded();
+      const dayId = (d: number) => `range-day-${prev.getFullYear()}-${two(prev.getMonth() + 1)}-${two(d)}`;
+      // The calendar opens on this month.
+      await page.getByRole('button', { name: 'Mês anterior' }).click();
       await page.getByTestId(dayId(3)).click();
       await page.getByTestId(dayId(20)).click();
-      await page.getByTestId('react-native-paper-dates-save').click();
+      await page.getByRole('button', { name: 'Salvar', exact: true }).click();
       const start = new Date(prev.getFullYear(), prev.getMonth(), 3);
       const end = new Date(prev.getFullYear(), prev.getMonth(), 20);
       await page.getByText(new RegExp(`^${dm(start)} – ${dm(end)} · total `)).waitFor();

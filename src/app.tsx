@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Bootstrap } from './bootstrap';
 import { DialogProvider } from './widgets/dialogs';
+import { FocusRing } from './widgets/focus-ring';
 import { ICON_SETTINGS } from './widgets/icon';
 import { SnackbarProvider } from './widgets/snackbar';
 import { navigationRef, type RootStack } from './navigation';
@@ -22,6 +23,7 @@ export function LirvaApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={ICON_SETTINGS}>
+        <FocusRing />
         <DialogProvider>
           <SnackbarProvider>
             <NavigationContainer

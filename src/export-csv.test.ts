@@ -20,12 +20,12 @@ function linesOf(text: string): string[] {
 describe('periodCsv', () => {
   it.each<{ what: string; sessions: Session[]; now: Date; lines: string[] }>([
     {
-      what: 'a stay across midnight gives one row per day, cut at 24:00',
+      what: 'a stay across midnight gives one row per day, cut at the day’s last second',
       sessions: [aSession('Trabalho', local(5, 5, 22), local(5, 6, 2, 30))],
       now: local(5, 6, 12),
       lines: [
         HEADER,
-        'Trabalho;05/05/2025;22:00;24:00;2h00;2,00;',
+        'Trabalho;05/05/2025;22:00;23:59:59;2h00;2,00;',
         'Trabalho;06/05/2025;00:00;02:30;2h30;2,50;',
         '',
         'Total Trabalho;;;;4h30;4,50',
@@ -104,7 +104,7 @@ describe('periodCsv', () => {
       lines: [
         HEADER,
         'Casa;05/05/2025;00:00;07:00;7h00;7,00;',
-        'Casa;06/05/2025;23:00;24:00;1h00;1,00;',
+        'Casa;06/05/2025;23:00;23:59:59;1h00;1,00;',
         '',
         'Total Casa;;;;8h00;8,00',
         'Total geral;;;;8h00;8,00',
@@ -120,7 +120,7 @@ describe('periodCsv', () => {
       new Session('Casa', local(5, 6, 9), local(5, 6, 10), { id: 2 }),
     ];
     expect(linesOf(periodCsv(sessions, MAY5, MAY7, MAY7)!).slice(1, 4)).toEqual([
-      'Casa;05/05/2025;22:00;24:00;2h00;2,00;sim',
+      'Casa;05/05/2025;22:00;23:59:59;2h00;2,00;sim',
       'Casa;06/05/2025;00:00;01:00;1h00;1,00;sim',
       'Casa;06/05/2025;09:00;10:00;1h00;1,00;',
     ]);

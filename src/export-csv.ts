@@ -14,6 +14,7 @@ const CRLF = '\r\n';
 // "Editado": "sim" on a stay corrected or added by hand, empty otherwise.
 const HEADER = ['Local', 'Data', 'Entrada', 'Saída', 'Duração', 'Horas', 'Editado'];
 const MINUTE = 60_000;
+export const DAY_LAST_SECOND = '23:59:59';
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
@@ -104,7 +105,8 @@ export function periodCsv(
 
 function exitText(session: Session, finish: number, now: Date, dayEnd: Date): string {
   if (session.exitedAt === undefined && finish === now.getTime()) return 'agora';
-  // A piece cut at midnight ends that day at 24:00, not at 00:00 before it began.
-  if (finish === dayEnd.getTime()) return '24:00';
+  // A piece cut at midnight ends at the day's last second: spreadsheets read "24:00"
+  // as a whole day and "00:00" as before the entry; the duration columns stay exact.
+  if (finish === dayEnd.getTime()) return DAY_LAST_SECOND;
   return hm(new Date(finish));
 }

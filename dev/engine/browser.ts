@@ -59,6 +59,21 @@ export const browserAuth: AuthStore = {
 // counts only when no reading follows it shortly.
 const ERROR_GRACE_MS = 3000;
 
+/**
+ * The browser's geolocation failures in Portuguese, by their standard codes: the
+ * browser's own message is English ("User denied Geolocation") and would reach the user.
+ */
+export function geolocationMessage(code: number): string {
+  switch (code) {
+    case 1:
+      return 'Permissão de localização negada';
+    case 3:
+      return 'Tempo esgotado ao buscar a posição';
+    default:
+      return 'Localização indisponível';
+  }
+}
+
 export const browserLocation: LocationSource = (onReading, onError) => {
   if (typeof navigator === 'undefined' || navigator.geolocation === undefined) {
     onError(new Error('Localização indisponível neste navegador'));
@@ -78,8 +93,7 @@ export const browserLocation: LocationSource = (onReading, onError) => {
     },
     (error) => {
       if (pendingError !== undefined) return;
-      const message =
-        error.message || (error.code === 1 ? 'Permissão de localização negada' : 'Localização indisponível');
+      const message = geolocationMessage(error.code);
       pendingError = setTimeout(() => {
         pendingError = undefined;
         onError(new Error(message));

@@ -11,6 +11,7 @@ import { Engine } from '../engine';
 import { background } from '../log';
 import { requestMonitoringPermissions } from '../permissions';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
+import { tabBarKeys } from '../widgets/keys';
 import { DashboardScreen } from './dashboard';
 import { PlacesScreen } from './places';
 import { ReportsScreen } from './reports';
@@ -92,7 +93,8 @@ export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
           );
         })}
       </View>
-      <View role="navigation" aria-label="Abas">
+      {/* Arrows move along the tabs, Space presses one (the browser gives Space to buttons only). */}
+      <View role="navigation" aria-label="Abas" {...tabBarKeys(setIndex)}>
         <BottomNavigation.Bar
           navigationState={{ index, routes: ROUTES }}
           onTabPress={({ route }) => setIndex(ROUTES.findIndex((r) => r.key === route.key))}

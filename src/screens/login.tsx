@@ -253,7 +253,7 @@ export function LoginScreen({ baseUrl, expiredUser }: LoginScreenProps) {
               disabled={busy}
               loading={busy}
               style={styles.main}
-              labelStyle={styles.label}
+              labelStyle={[styles.label, busy && styles.busyLabel]}
             >
               {busy ? (progress ?? '') : registering ? 'Criar conta' : 'Entrar'}
             </Button>
@@ -286,4 +286,6 @@ const styles = StyleSheet.create({
   error: { marginTop: 12 },
   main: { marginTop: 20 },
   label: { marginHorizontal: 16 },
+  // Paper pulls the label 16 px towards its spinner: give the spinner room.
+  busyLabel: { marginLeft: 28 },
 });

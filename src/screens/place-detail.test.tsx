@@ -241,7 +241,7 @@ describe('PlaceDetailScreen custom period', () => {
     await openPicker('Período');
     fireEvent.press(screen.getByLabelText('Fechar'));
     await flush();
-    expect(screen.queryByTestId('react-native-paper-dates-save')).toBeNull();
+    expect(screen.queryByText('Selecione o período')).toBeNull();
     expect(selected('Mês')).toBe(true);
     expect(selected('Período')).toBe(false);
     expect(screen.getByText('Maio 2025')).toBeTruthy();
@@ -254,9 +254,9 @@ describe('PlaceDetailScreen custom period', () => {
     insertSession(db, ID, local(5, 7, 23), local(5, 8, 1)); // one hour inside
     await show();
     await openPicker('Período');
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-day-2025-4-3'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-day-2025-4-7'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByTestId('range-day-2025-05-03'));
+    fireEvent.press(screen.getByTestId('range-day-2025-05-07'));
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
     await flush();
     expect(selected('03/05–07/05')).toBe(true);
     expect(screen.getByText('Total no período')).toBeTruthy();
@@ -265,7 +265,7 @@ describe('PlaceDetailScreen custom period', () => {
 
     // The selected chip reopens the picker with the same period: saving it keeps it.
     await openPicker('03/05–07/05');
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
     await flush();
     expect(selected('03/05–07/05')).toBe(true);
     expect(total()).toBe('3h00');

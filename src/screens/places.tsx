@@ -105,7 +105,12 @@ export function PlacesScreen({ appState }: { readonly appState: AppState }) {
                     style={[styles.dot, { backgroundColor: stateColor(theme, state) }]}
                   />
                 )}
-                right={({ color }) => <Icon source="chevron-right" size={24} color={color} />}
+                // Centred on the whole row, not on its title line.
+                right={({ color, style }) => (
+                  <View style={[style, styles.chevron]}>
+                    <Icon source="chevron-right" size={24} color={color} />
+                  </View>
+                )}
               />
             );
           }}
@@ -123,6 +128,7 @@ export function PlacesScreen({ appState }: { readonly appState: AppState }) {
 }
 
 const styles = StyleSheet.create({
+  chevron: { alignSelf: 'center', marginVertical: 0 },
   fill: { flex: 1 },
   empty: { flex: 1, justifyContent: 'center', padding: 32 },
   guidance: { textAlign: 'center' },

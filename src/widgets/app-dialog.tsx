@@ -1,9 +1,11 @@
 /**
  * A Material dialog that speaks Portuguese to screen readers ("Fechar" on its
- * backdrop) and closes on Escape in the browser, like its dismiss button.
+ * backdrop) and, in the browser, closes on Escape (inside a text field too),
+ * takes the keyboard focus when it opens, keeps Tab inside it and gives the
+ * focus back to whatever held it when it closes.
  */
-import { type ReactNode, useEffect } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { type ReactNode, useCallback, useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,16 +13,76 @@ import { useAppTheme } from '../theme';
 
 export const BACKDROP_LABEL = 'Fechar';
 
-/** Escape dismisses whatever modal is on top, in the browser. */
+const isWeb = () => Platform.OS === 'web' && typeof document !== 'undefined';
+
+// The open modals' Escape handlers, newest last: Escape closes only the one on top.
+const escapes: (() => void)[] = [];
+function onEscapeKey(event: KeyboardEvent) {
+  if (event.key !== 'Escape' || escapes.length === 0) return;
+  event.preventDefault();
+  escapes.at(-1)!();
+}
+
+/** Escape dismisses whatever modal is on top, in the browser; heard before a text field takes the key. */
 export function useEscape(active: boolean, onEscape: () => void): void {
   useEffect(() => {
-    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onEscape();
+    if (!active || !isWeb()) return;
+    const entry = () => onEscape();
+    if (escapes.length === 0) document.addEventListener('keydown', onEscapeKey, true);
+    escapes.push(entry);
+    return () => {
+      escapes.splice(escapes.indexOf(entry), 1);
+      if (escapes.length === 0) document.removeEventListener('keydown', onEscapeKey, true);
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
   }, [active, onEscape]);
+}
+
+const FOCUSABLE = 'input, textarea, button, [tabindex]:not([tabindex="-1"])';
+
+function focusables(box: HTMLElement): HTMLElement[] {
+  return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (e) => !e.hasAttribute('disabled') && e.getAttribute('aria-disabled') !== 'true' && e.tabIndex >= 0,
+  );
+}
+
+/**
+ * A ref for the dialog's content: on attach it moves the focus to the first control
+ * (or the dialog itself) and keeps Tab and Shift+Tab inside; on detach it gives the
+ * focus back to what held it before.
+ */
+function useFocusTrap(): (node: View | null) => (() => void) | undefined {
+  return useCallback((node: View | null) => {
+    const box: unknown = node;
+    if (!isWeb() || !(box instanceof HTMLElement)) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.tabIndex = -1;
+    (focusables(box)[0] ?? box).focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const list = focusables(box);
+      if (list.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? list.length - 1
+          : at - 1
+        : at === list.length - 1
+          ? 0
+          : at + 1;
+      if (at === -1 || (event.shiftKey ? at === 0 : at === list.length - 1)) {
+        event.preventDefault();
+        list[at === -1 ? 0 : next]!.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (opener !== null && opener.isConnected) opener.focus();
+    };
+  }, []);
 }
 
 export function AppDialog({
@@ -37,6 +99,7 @@ export function AppDialog({
   const theme = useAppTheme();
   const { left, right } = useSafeAreaInsets();
   useEscape(visible, onDismiss);
+  const trap = useFocusTrap();
   return (
     <Portal>
       <Modal
@@ -53,7 +116,9 @@ export function AppDialog({
           },
         ]}
       >
-        {children}
+        <View ref={trap} aria-modal role="dialog">
+          {children}
+        </View>
       </Modal>
     </Portal>
   );

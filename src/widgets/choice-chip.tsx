@@ -6,6 +6,8 @@ import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
+import { spacePresses } from './keys';
+
 /** The row holding the chips of one choice; `label` names the choice. */
 export function ChoiceGroup({ label, children }: { readonly label: string; readonly children: ReactNode }) {
   return (
@@ -33,7 +35,7 @@ export function ChoiceChip({ label, selected, onPress }: ChoiceChipProps) {
     }
   });
   return (
-    <View ref={box}>
+    <View ref={box} {...spacePresses(onPress)}>
       <Chip
         mode="outlined"
         selected={selected}

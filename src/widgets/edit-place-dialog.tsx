@@ -13,6 +13,7 @@ import { PLACE_NAME_MAX } from '../models';
 import { useAppTheme } from '../theme';
 import { AppDialog } from './app-dialog';
 import type { ScreenContext } from './dialogs';
+import type { KeyEvent } from './keys';
 
 export const MIN_RADIUS = 20;
 export const MAX_RADIUS = 200;
@@ -31,6 +32,24 @@ const clamp = (r: number) => Math.min(MAX_RADIUS, Math.max(MIN_RADIUS, r));
 // Sliders report floats: keep whole steps so the saved radius is exactly what the label shows.
 const snap = (r: number) => clamp(MIN_RADIUS + Math.round((r - MIN_RADIUS) / RADIUS_STEP) * RADIUS_STEP);
 
+/** The radius a key moves the slider to: arrows a step of 10 m, Home and End the ends. */
+export function radiusForKey(key: string, radius: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return snap(clamp(radius) + RADIUS_STEP);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return snap(clamp(radius) - RADIUS_STEP);
+    case 'Home':
+      return MIN_RADIUS;
+    case 'End':
+      return MAX_RADIUS;
+    default:
+      return undefined;
+  }
+}
+
 function EditPlaceDialog({
   initial,
   onClose,
@@ -45,6 +64,16 @@ function EditPlaceDialog({
   const [dragging, setDragging] = useState(false);
   const label = metres(radius);
   const fraction = (clamp(radius) - MIN_RADIUS) / (MAX_RADIUS - MIN_RADIUS);
+  // The browser's slider is no tab stop and ignores keys: it is made one here.
+  const keys = {
+    tabIndex: 0 as const,
+    onKeyDown: (event: KeyEvent) => {
+      const next = radiusForKey(event.key, radius);
+      if (next === undefined) return;
+      event.preventDefault();
+      setRadius(next);
+    },
+  };
 
   return (
     <AppDialog onDismiss={() => onClose(undefined)}>
@@ -86,6 +115,21 @@ function EditPlaceDialog({
             minimumTrackTintColor={theme.colors.primary}
             maximumTrackTintColor={theme.extra.surfaceContainerHighest}
             thumbTintColor={theme.colors.primary}
+            StepMarker={({ stepMarked, currentValue, index }) => (
+              <View
+                style={[
+                  styles.tick,
+                  {
+                    opacity: stepMarked ? 0 : 1,
+                    backgroundColor:
+                      MIN_RADIUS + index * RADIUS_STEP <= currentValue
+                        ? theme.colors.onPrimary
+                        : theme.colors.onSurfaceVariant,
+                  },
+                ]}
+              />
+            )}
+            {...keys}
             onSlidingStart={() => setDragging(true)}
             onValueChange={(value) => setRadius(snap(value))}
             onSlidingComplete={(value) => {
@@ -100,7 +144,11 @@ function EditPlaceDialog({
         <Button mode="text" onPress={() => onClose(undefined)}>
           Cancelar
         </Button>
-        <Button mode="contained" onPress={() => onClose({ name, targetRadius: radius })}>
+        <Button
+          mode="contained"
+          contentStyle={styles.action}
+          onPress={() => onClose({ name, targetRadius: radius })}
+        >
           Salvar
         </Button>
       </Dialog.Actions>
@@ -112,6 +160,9 @@ const styles = StyleSheet.create({
   radius: { marginTop: 16 },
   sliderBox: { marginTop: 28 },
   slider: { height: 40 },
+  // The steps of 10 m under the track.
+  tick: { width: 4, height: 4, borderRadius: 2 },
+  action: { paddingHorizontal: 8 },
   valueLabel: {
     position: 'absolute',
     top: -26,

@@ -5,8 +5,12 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export const SNACK_MS = 4000;
+
+/** Material 3's navigation bar height: snack bars stand above it, never over the tabs. */
+export const NAVIGATION_BAR_HEIGHT = 80;
 
 type Show = (text: string, durationMs?: number) => void;
 
@@ -21,6 +25,7 @@ export function SnackbarProvider({ children }: { readonly children: ReactNode })
     setMessage((m) => ({ id: (m?.id ?? 0) + 1, text, durationMs }));
   }, []);
   const value = useMemo(() => show, [show]);
+  const { bottom } = useSafeAreaInsets();
   return (
     <SnackbarContext.Provider value={value}>
       <View style={styles.fill}>
@@ -31,6 +36,7 @@ export function SnackbarProvider({ children }: { readonly children: ReactNode })
           onDismiss={() => setMessage(undefined)}
           duration={message?.durationMs ?? SNACK_MS}
           accessibilityLiveRegion="polite"
+          wrapperStyle={{ bottom: bottom + NAVIGATION_BAR_HEIGHT }}
         >
           {message?.text ?? ''}
         </Snackbar>

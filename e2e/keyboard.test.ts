@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { demoPhone, type Stack, startStack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack.close();
+});
+
+const visible = (page: Page, text: string | RegExp) =>
+  page.getByText(text, typeof text === 'string' ? { exact: true } : {}).filter({ visible: true });
+
+/** What holds the keyboard focus: its accessible name (or text) and role. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    return {
+      // Icons come first in a tab's text: its name is the last line.
+      name: e?.getAttribute('aria-label') ?? e?.innerText?.trim().split('\n').pop()?.trim() ?? '',
+      role: e?.getAttribute('role') ?? e?.tagName.toLowerCase() ?? '',
+      inDialog: e?.closest('[role="dialog"]') !== null && e?.closest('[role="dialog"]') !== undefined,
+      outline: e === null ? '' : `${getComputedStyle(e).outlineStyle} ${getComputedStyle(e).outlineWidth}`,
+    };
+  });
+
+/** Presses Tab until the focus reaches a control named `name`, at most `limit` times. */
+async function tabTo(page: Page, name: string | RegExp, limit = 40) {
+  const passed: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const { name: at, role } = await focused(page);
+    if (typeof name === 'string' ? at === name : name.test(at)) return;
+    passed.push(`${role}:${at}`);
+  }
+  assert.fail(`Tab never reached ${String(name)}, passing ${passed.join(' | ')}`);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  describe(`keyboard only, ${colorScheme} theme`, () => {
+    it('the tab bar, a place’s period chips and its edit dialog, without a pointer', async () => {
+      const { page, context, errors } = await demoPhone(stack, { colorScheme });
+      await visible(page, 'HOJE').waitFor();
+
+      // The tab bar: arrows move along it, Space presses a tab; the ring is drawn.
+      await tabTo(page, /^Hoje/);
+      assert.match((await focused(page)).outline, /^solid 2px$/);
+      await page.keyboard.press('ArrowRight');
+      assert.match((await focused(page)).name, /^Locais/);
+      await visible(page, 'Meus locais').waitFor();
+      await page.keyboard.press('ArrowRight');
+      await visible(page, 'Tempo por local').waitFor();
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      assert.match((await focused(page)).name, /^Hoje/);
+      await visible(page, 'HOJE').waitFor();
+      await page.keyboard.press('End');
+      await visible(page, 'Sair da conta').waitFor();
+      await page.keyboard.press('Home');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press(' ');
+      await visible(page, 'Meus locais').waitFor();
+
+      // A place's page, its chips by Space.
+      // The first run renames it, and the account keeps the new name.
+      await tabTo(page, /^(Trabalho|Escritório)/);
+      await page.keyboard.press('Enter');
+      await visible(page, 'Monitorar este local').waitFor();
+      await tabTo(page, '7 dias');
+      await page.keyboard.press(' ');
+      await page.getByRole('radio', { name: '7 dias', checked: true }).waitFor();
+      await visible(page, 'Total no período').waitFor();
+
+      // The edit dialog takes the focus on its name field and keeps Tab inside.
+      await tabTo(page, 'Editar');
+      await page.keyboard.press('Enter');
+      await visible(page, 'Editar local').waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nome');
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        assert.ok((await focused(page)).inDialog, `Tab ${i + 1} left the dialog`);
+      }
+      // Escape in the text field closes the dialog and gives the focus back.
+      await page.getByLabel('Nome', { exact: true }).focus();
+      await page.keyboard.press('Escape');
+      await visible(page, 'Editar local').waitFor({ state: 'detached' });
+      assert.equal((await focused(page)).name, 'Editar');
+
+      // Again: rename, move the radius by keys, save by keys.
+      await page.keyboard.press('Enter');
+      await visible(page, 'Editar local').waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nome');
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type('Escritório');
+      await tabTo(page, 'Raio', 6);
+      const radius = Number(/(\d+) m/.exec(await visible(page, /^Raio: \d+ m$/).innerText())![1]);
+      await page.keyboard.press('ArrowRight');
+      await visible(page, `Raio: ${Math.min(200, radius + 10)} m`).waitFor();
+      await page.keyboard.press('End');
+      await visible(page, 'Raio: 200 m').waitFor();
+      await page.keyboard.press('Home');
+      await visible(page, 'Raio: 20 m').waitFor();
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowRight');
+      await visible(page, 'Raio: 40 m').waitFor();
+      await page.keyboard.press('ArrowLeft');
+      await visible(page, 'Raio: 30 m').waitFor();
+      await page.screenshot({ path: `e2e/artifacts/keyboard-edit-${colorScheme}.png` });
+      await tabTo(page, 'Salvar', 6);
+      await page.keyboard.press('Enter');
+      await visible(page, 'Editar local').waitFor({ state: 'detached' });
+      await visible(page, 'Raio 30 m · saída além de 45 m').waitFor();
+      await visible(page, 'Escritório').first().waitFor();
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  });
+}
