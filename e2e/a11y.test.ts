@@ -17,12 +17,14 @@ after(async () => {
 type Violation = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
 
 /** axe-core's serious and critical findings on the page as it stands. */
-async function seriousViolations(page: Page): Promise<string[]> {
+async function seriousViolations(page: Page, within?: string): Promise<string[]> {
   await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const violations = await page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } }).axe;
-    return (await axe.run()).violations;
-  });
+  const violations = await page.evaluate(async (selector) => {
+    const axe = (
+      globalThis as unknown as { axe: { run(context?: string): Promise<{ violations: unknown[] }> } }
+    ).axe;
+    return (await (selector === undefined ? axe.run() : axe.run(selector))).violations;
+  }, within);
   return (violations as Violation[])
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -50,6 +52,33 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.getByText(shows, { exact: true }).filter({ visible: true }).first().waitFor();
         found[tab] = await seriousViolations(page);
       }
+      // The dialogs, each on its own: the page under a modal dialog is out of reach.
+      await openTab(page, 'Relatórios');
+      await page.getByRole('button', { name: 'Período', exact: true }).click();
+      await page.getByText('Selecione o período').waitFor();
+      found['Selecione o período'] = await seriousViolations(page, '[role="dialog"]');
+      await page.getByRole('button', { name: 'Digitar as datas' }).click();
+      await page.getByLabel('Início (DD/MM/AAAA)').fill('31/02/2020');
+      // The error fades in: measure its contrast once it is fully drawn.
+      await page.getByText('Essa data não existe.').first().waitFor();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('[role="dialog"] *')).some((e) => {
+          if (e.textContent !== 'Essa data não existe.' || e.children.length > 0) return false;
+          for (let n: Element | null = e; n !== null; n = n.parentElement) {
+            if (getComputedStyle(n).opacity !== '1') return false;
+          }
+          return true;
+        }),
+      );
+      found['Selecione o período, digitado'] = await seriousViolations(page, '[role="dialog"]');
+      await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+      await openTab(page, 'Locais');
+      await page.getByRole('button', { name: /^Trabalho/ }).click();
+      await page.getByText('Monitorar este local').waitFor();
+      await page.getByRole('button', { name: 'Editar' }).click();
+      await page.getByText('Editar local').waitFor();
+      found['Editar local'] = await seriousViolations(page, '[role="dialog"]');
+      await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
       const problems = Object.entries(found).filter(([, list]) => list.length > 0);
       assert.deepEqual(problems, [], JSON.stringify(Object.fromEntries(problems), null, 2));
       await context.close();

@@ -23,6 +23,7 @@ const focused = (page: Page) =>
     return {
       // Icons come first in a tab's text: its name is the last line.
       name: e?.getAttribute('aria-label') ?? e?.innerText?.trim().split('\n').pop()?.trim() ?? '',
+      text: e?.innerText?.trim() ?? '',
       role: e?.getAttribute('role') ?? e?.tagName.toLowerCase() ?? '',
       inDialog: e?.closest('[role="dialog"]') !== null && e?.closest('[role="dialog"]') !== undefined,
       outline: e === null ? '' : `${getComputedStyle(e).outlineStyle} ${getComputedStyle(e).outlineWidth}`,
@@ -34,8 +35,8 @@ async function tabTo(page: Page, name: string | RegExp, limit = 40) {
   const passed: string[] = [];
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
-    const { name: at, role } = await focused(page);
-    if (typeof name === 'string' ? at === name : name.test(at)) return;
+    const { name: at, text, role } = await focused(page);
+    if (typeof name === 'string' ? at === name : name.test(at) || name.test(text)) return;
     passed.push(`${role}:${at}`);
   }
   assert.fail(`Tab never reached ${String(name)}, passing ${passed.join(' | ')}`);
@@ -45,6 +46,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
   describe(`keyboard only, ${colorScheme} theme`, () => {
     it('the tab bar, a place’s period chips and its edit dialog, without a pointer', async () => {
       const { page, context, errors } = await demoPhone(stack, { colorScheme });
+      const consoleErrors: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') consoleErrors.push(m.text());
+      });
       await visible(page, 'HOJE').waitFor();
 
       // The tab bar: arrows move along it, Space presses a tab; the ring is drawn.
@@ -117,6 +122,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await visible(page, 'Raio 30 m · saída além de 45 m').waitFor();
       await visible(page, 'Escritório').first().waitFor();
       assert.deepEqual(errors, []);
+      // The charts once logged `<svg> attribute width: A negative value` on every run.
+      assert.deepEqual(
+        consoleErrors.filter((e) => /negative value/.test(e)),
+        [],
+      );
       await context.close();
     });
   });

@@ -91,7 +91,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.getByText(new RegExp(`^${dates} · total `)).waitFor();
         await page.getByText(period.title, { exact: true }).filter({ visible: true }).waitFor();
         if ('bars' in period) {
-          assert.equal(await page.getByTestId('bar').filter({ visible: true }).count(), period.bars);
+          // A day without time draws a bar of no height: count them in the chart, seen or not.
+          const drawn = page.getByTestId('daily-bars').filter({ visible: true });
+          assert.equal(await drawn.getByTestId('bar').count(), period.bars);
         }
         // Nothing to scroll: the bars fit the card.
         const chart = page.getByTestId('daily-bars').filter({ visible: true });

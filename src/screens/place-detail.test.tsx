@@ -334,11 +334,11 @@ describe('PlaceDetailScreen monitoring switch', () => {
   it('switching off saves the paused place and keeps the page and its history', async () => {
     insertSession(db, ID, local(5, 14, 8), local(5, 14, 9));
     const { close } = await show();
-    expect(monitoring().props.on).toBe(true);
+    expect(monitoring().props.accessibilityState?.checked).toBe(true);
     fireEvent(monitoring(), 'valueChange', false);
     await flush();
     expect(savedMaps()).toEqual([expect.objectContaining({ id: ID, active: false, deletedAt: null })]);
-    expect(monitoring().props.on).toBe(false);
+    expect(monitoring().props.accessibilityState?.checked).toBe(false);
     expect(total()).toBe('1h00');
     expect(cardTitles()).toEqual(['Hoje']);
     expect(close).not.toHaveBeenCalled();
@@ -350,7 +350,7 @@ describe('PlaceDetailScreen monitoring switch', () => {
     await show();
     fireEvent(monitoring(), 'valueChange', false);
     await flush();
-    expect(monitoring().props.on).toBe(true);
+    expect(monitoring().props.accessibilityState?.checked).toBe(true);
     expect(fakeEngine.status).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('unhandled'), expect.any(Error));
   });
@@ -371,7 +371,7 @@ describe('PlaceDetailScreen monitoring switch', () => {
       ['Trabalho', false],
       ['Escritório', false],
     ]);
-    expect(monitoring().props.on).toBe(false);
+    expect(monitoring().props.accessibilityState?.checked).toBe(false);
   });
 });
 

@@ -6,7 +6,7 @@
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Menu, Switch, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { AppState } from '../app-state';
 import { Engine } from '../engine';
@@ -22,6 +22,7 @@ import { ChoiceChip, ChoiceGroup } from '../widgets/choice-chip';
 import { EmptyHint, SectionCard, SessionLine, TABULAR } from '../widgets/common';
 import { useScreenContext } from '../widgets/dialogs';
 import { editPlaceDialog } from '../widgets/edit-place-dialog';
+import { AppSwitch } from '../widgets/app-switch';
 import { InfoRow } from '../widgets/info-row';
 import { PageBar } from '../widgets/page-bar';
 import { pickDayRange } from '../widgets/range-picker';
@@ -170,7 +171,7 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
         title="Monitorar este local"
         description={`Raio ${metres(place.targetRadius)} · saída além de ${metres(place.exitRadius)}`}
         trailing={
-          <Switch
+          <AppSwitch
             value={place.active}
             disabled={deleted}
             accessibilityLabel="Monitorar este local"

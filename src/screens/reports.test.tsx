@@ -353,6 +353,64 @@ describe('ReportsScreen', () => {
   });
 });
 
+describe('ReportsScreen lifecycle', () => {
+  it('unregisters its load when removed and drops an answer that comes after', async () => {
+    const appState = new AppState();
+    const addListener = jest.spyOn(appState, 'addListener');
+    const removeListener = jest.spyOn(appState, 'removeListener');
+    let answer: (found: never[]) => void = () => {};
+    const query = jest
+      .spyOn(LocalDb.instance!, 'sessions')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const log = jest.spyOn(console, 'error');
+    const view = renderScreen(<ReportsScreen appState={appState} />);
+    await act(async () => {});
+    expect(addListener).toHaveBeenCalledTimes(1);
+    expect(query).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(removeListener).toHaveBeenCalledWith(addListener.mock.calls[0]![0]);
+    // The late answer reaches nothing, and a notification loads nothing more.
+    await act(async () => {
+      answer([]);
+    });
+    await act(async () => {
+      await appState.reload().catch(() => {});
+    });
+    expect(query).toHaveBeenCalledTimes(1);
+    expect(log).not.toHaveBeenCalledWith(expect.stringContaining('unmounted'), expect.anything());
+  });
+
+  it.each([
+    // São Paulo's clocks went forward at midnight on 4 November 2018; Berlin's at 02:00 on 30 March 2025.
+    [
+      'São Paulo, 2018',
+      new Date(2018, 10, 1, 10),
+      '29/10 – 04/11',
+      new Date(2018, 10, 4, 8),
+      'Domingo, 4 de novembro',
+    ],
+    [
+      'Berlin, 2025',
+      new Date(2025, 2, 27, 10),
+      '24/03 – 30/03',
+      new Date(2025, 2, 30, 8),
+      'Domingo, 30 de março',
+    ],
+  ])(
+    'a week across a clock change (%s) still has seven days, Monday to Sunday',
+    async (_, now, dates, sunday, name) => {
+      jest.setSystemTime(now);
+      insertSession(db, A, sunday, new Date(sunday.getTime() + 2 * 3_600_000));
+      await show();
+      expect(heading()).toBe(`${dates} · total 2h00`);
+      const drawn = await bars();
+      expect(drawn.captions).toEqual(['S', 'T', 'Q', 'Q', 'S', 'S', 'D']);
+      expect(drawn.names[6]).toBe(`${name}: 2h00`);
+      expect(drawn.heights[6]).toBe(100);
+    },
+  );
+});
+
 describe('ReportsScreen export', () => {
   it('hands over the period on screen, and says so when it is empty', async () => {
     insertSession(db, A, local(5, 12, 8), local(5, 12, 10));

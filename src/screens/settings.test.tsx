@@ -43,7 +43,7 @@ describe('SettingsScreen before the first status', () => {
   it('shows monitoring on, rights to fix, nothing pending and the GPS at rest', async () => {
     fakeRights.notificationsGranted.mockResolvedValue(false);
     await show();
-    expect(screen.getByLabelText('Monitoramento').props.on).toBe(true);
+    expect(screen.getByLabelText('Monitoramento').props.accessibilityState?.checked).toBe(true);
     expect(screen.getByText('Ativado. Entradas e saídas são registradas automaticamente.')).toBeTruthy();
     expect(screen.getAllByText('icon:close-circle', hidden)).toHaveLength(4);
     expect(screen.getAllByRole('button', { name: 'Corrigir' })).toHaveLength(4);

@@ -11,8 +11,7 @@ import {
   Divider,
   Icon,
   IconButton,
-  List,
-  Switch,
+  TouchableRipple,
   Text,
   Tooltip,
 } from 'react-native-paper';
@@ -32,6 +31,7 @@ import { GREEN, useAppTheme } from '../theme';
 import { useStatus } from '../use-app-state';
 import { Header } from '../widgets/common';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
+import { AppSwitch } from '../widgets/app-switch';
 import { InfoRow } from '../widgets/info-row';
 import { AppLogo } from '../widgets/logo';
 import { useSnackbar } from '../widgets/snackbar';
@@ -156,7 +156,7 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
               : 'Pausado. Nada está sendo registrado.'
           }
           right={
-            <Switch
+            <AppSwitch
               value={monitoring}
               accessibilityLabel="Monitoramento"
               onValueChange={(value) =>
@@ -183,19 +183,17 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
           status?.batteryUnrestricted ?? false,
           'Evita que o sistema encerre o monitoramento.',
         )}
-        <List.Item
+        <PressRow
+          icon="cellphone-cog"
           title="Passos para o seu aparelho"
           description="O que mais ajustar para o sistema não fechar o Lirva."
-          left={(props) => <List.Icon {...props} icon="cellphone-cog" />}
           onPress={() => background(openPage('BatterySteps', {}), 'battery steps')}
-          accessibilityRole="button"
         />
         {check('Notificações', notifications, 'Aviso a cada entrada e saída.')}
-        <List.Item
+        <PressRow
+          icon="open-in-new"
           title="Abrir configurações do app"
-          left={(props) => <List.Icon {...props} icon="open-in-new" />}
           onPress={() => background(monitoringRights.openAppSettings(), 'app settings')}
-          accessibilityRole="button"
         />
         <Divider />
         <Header text="Sincronização" />
@@ -225,15 +223,49 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
           description={`Registro automático de permanência · versão ${APP_VERSION}`}
           leading={<AppLogo size={40} />}
         />
-        <List.Item
+        <PressRow
+          icon="logout"
+          iconColor={theme.colors.error}
           title="Sair da conta"
-          titleStyle={{ color: theme.colors.error }}
-          left={(props) => <List.Icon {...props} icon="logout" color={theme.colors.error} />}
+          titleColor={theme.colors.error}
           onPress={() => background(logout(context, status), 'logout')}
-          accessibilityRole="button"
         />
       </ScrollView>
     </View>
+  );
+}
+
+/** A row that opens something, its text in the same column as every other row. */
+function PressRow({
+  icon,
+  iconColor,
+  title,
+  titleColor,
+  description,
+  onPress,
+}: {
+  readonly icon: string;
+  readonly iconColor?: string;
+  readonly title: string;
+  readonly titleColor?: string;
+  readonly description?: string;
+  readonly onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="button">
+      <InfoRow
+        style={styles.leadingWide}
+        leading={
+          <View style={styles.lead}>
+            <Icon source={icon} size={24} color={iconColor ?? theme.colors.onSurfaceVariant} />
+          </View>
+        }
+        title={title}
+        titleStyle={titleColor === undefined ? undefined : { color: titleColor }}
+        description={description}
+      />
+    </TouchableRipple>
   );
 }
 
@@ -254,7 +286,12 @@ function Row({
   const theme = useAppTheme();
   return (
     <InfoRow
-      leading={<Icon source={icon} size={24} color={iconColor ?? theme.colors.onSurfaceVariant} />}
+      style={styles.leadingWide}
+      leading={
+        <View style={styles.lead}>
+          <Icon source={icon} size={24} color={iconColor ?? theme.colors.onSurfaceVariant} />
+        </View>
+      }
       title={title}
       description={description}
       trailing={right}
@@ -263,8 +300,10 @@ function Row({
 }
 
 const styles = StyleSheet.create({
+  // Every row: 16 of margin, a 40-wide leading slot, 16 of gap; text starts at 72.
   leadingWide: { paddingLeft: 16 },
+  lead: { width: 40, alignItems: 'center' },
   fill: { flex: 1 },
   avatar: { marginLeft: 16 },
-  note: { paddingHorizontal: 16, paddingBottom: 12 },
+  note: { paddingLeft: 72, paddingRight: 16, paddingBottom: 12 },
 });

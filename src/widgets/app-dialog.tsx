@@ -45,42 +45,49 @@ function focusables(box: HTMLElement): HTMLElement[] {
   );
 }
 
+/** What held the focus when the dialog opened gets it back when the dialog goes. */
+function useFocusReturn(): void {
+  useEffect(() => {
+    if (!isWeb()) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    return () => {
+      if (opener !== null && opener.isConnected) opener.focus();
+    };
+  }, []);
+}
+
 /**
- * A ref for the dialog's content: on attach it moves the focus to the first control
- * (or the dialog itself) and keeps Tab and Shift+Tab inside; on detach it gives the
- * focus back to what held it before.
+ * A ref for the dialog's content (which the portal may attach again): on attach it
+ * moves the focus to the first control (or the dialog itself) and keeps Tab and
+ * Shift+Tab inside.
  */
+// The open dialogs' contents, newest last: only the one on top keeps the focus.
+const traps: HTMLElement[] = [];
+
 function useFocusTrap(): (node: View | null) => (() => void) | undefined {
   return useCallback((node: View | null) => {
     const box: unknown = node;
     if (!isWeb() || !(box instanceof HTMLElement)) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     box.tabIndex = -1;
-    (focusables(box)[0] ?? box).focus();
+    if (!box.contains(document.activeElement)) (focusables(box)[0] ?? box).focus();
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
+      if (event.key !== 'Tab' || traps.at(-1) !== box) return;
       const list = focusables(box);
       if (list.length === 0) {
         event.preventDefault();
         return;
       }
       const at = list.indexOf(document.activeElement as HTMLElement);
-      const next = event.shiftKey
-        ? at <= 0
-          ? list.length - 1
-          : at - 1
-        : at === list.length - 1
-          ? 0
-          : at + 1;
-      if (at === -1 || (event.shiftKey ? at === 0 : at === list.length - 1)) {
-        event.preventDefault();
-        list[at === -1 ? 0 : next]!.focus();
-      }
+      // Every Tab is moved by hand: the browser's own order may leave the portal.
+      const next = event.shiftKey ? (at <= 0 ? list.length - 1 : at - 1) : (at + 1) % list.length;
+      event.preventDefault();
+      list[next]!.focus();
     };
+    traps.push(box);
     document.addEventListener('keydown', onKey, true);
     return () => {
+      traps.splice(traps.indexOf(box), 1);
       document.removeEventListener('keydown', onKey, true);
-      if (opener !== null && opener.isConnected) opener.focus();
     };
   }, []);
 }
@@ -90,15 +97,19 @@ export function AppDialog({
   onDismiss,
   children,
   testID,
+  label,
 }: {
   readonly visible?: boolean;
   readonly onDismiss: () => void;
   readonly children: ReactNode;
   readonly testID?: string;
+  /** What assistive technology calls the dialog: its title. */
+  readonly label?: string;
 }) {
   const theme = useAppTheme();
   const { left, right } = useSafeAreaInsets();
   useEscape(visible, onDismiss);
+  useFocusReturn();
   const trap = useFocusTrap();
   return (
     <Portal>
@@ -116,7 +127,7 @@ export function AppDialog({
           },
         ]}
       >
-        <View ref={trap} aria-modal role="dialog">
+        <View ref={trap} aria-modal role="dialog" aria-label={label}>
           {children}
         </View>
       </Modal>

@@ -64,7 +64,7 @@ export function DialogProvider({ children }: { readonly children: ReactNode }) {
   const ask = useCallback<Ask>(
     (question) =>
       present<boolean>((answer) => (
-        <AppDialog onDismiss={() => answer(false)}>
+        <AppDialog onDismiss={() => answer(false)} label={question.title}>
           <Dialog.Title>{question.title}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{question.body}</Text>

@@ -67,6 +67,11 @@ function EditPlaceDialog({
   // The browser's slider is no tab stop and ignores keys: it is made one here.
   const keys = {
     tabIndex: 0 as const,
+    // The browser's slider states no value of its own.
+    'aria-valuemin': MIN_RADIUS,
+    'aria-valuemax': MAX_RADIUS,
+    'aria-valuenow': Math.round(clamp(radius)),
+    'aria-valuetext': label,
     onKeyDown: (event: KeyEvent) => {
       const next = radiusForKey(event.key, radius);
       if (next === undefined) return;
@@ -76,7 +81,7 @@ function EditPlaceDialog({
   };
 
   return (
-    <AppDialog onDismiss={() => onClose(undefined)}>
+    <AppDialog onDismiss={() => onClose(undefined)} label="Editar local">
       <Dialog.Title>Editar local</Dialog.Title>
       <Dialog.Content>
         <TextInput
@@ -115,20 +120,6 @@ function EditPlaceDialog({
             minimumTrackTintColor={theme.colors.primary}
             maximumTrackTintColor={theme.extra.surfaceContainerHighest}
             thumbTintColor={theme.colors.primary}
-            StepMarker={({ stepMarked, currentValue, index }) => (
-              <View
-                style={[
-                  styles.tick,
-                  {
-                    opacity: stepMarked ? 0 : 1,
-                    backgroundColor:
-                      MIN_RADIUS + index * RADIUS_STEP <= currentValue
-                        ? theme.colors.onPrimary
-                        : theme.colors.onSurfaceVariant,
-                  },
-                ]}
-              />
-            )}
             {...keys}
             onSlidingStart={() => setDragging(true)}
             onValueChange={(value) => setRadius(snap(value))}
@@ -138,6 +129,23 @@ function EditPlaceDialog({
             }}
             style={styles.slider}
           />
+          {/* The 19 steps of 10 m, under the track from one end of the thumb's travel to the other. */}
+          <View style={styles.ticks} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+            {Array.from({ length: (MAX_RADIUS - MIN_RADIUS) / RADIUS_STEP + 1 }, (_, i) => (
+              <View
+                key={i}
+                style={[
+                  styles.tick,
+                  {
+                    backgroundColor:
+                      MIN_RADIUS + i * RADIUS_STEP <= clamp(radius)
+                        ? theme.colors.primary
+                        : theme.colors.onSurfaceVariant,
+                  },
+                ]}
+              />
+            ))}
+          </View>
         </View>
       </Dialog.Content>
       <Dialog.Actions>
@@ -161,6 +169,7 @@ const styles = StyleSheet.create({
   sliderBox: { marginTop: 28 },
   slider: { height: 40 },
   // The steps of 10 m under the track.
+  ticks: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
   tick: { width: 4, height: 4, borderRadius: 2 },
   action: { paddingHorizontal: 8 },
   valueLabel: {

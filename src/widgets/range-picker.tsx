@@ -107,7 +107,7 @@ function RangeDialog({
       : `${dayMonthYear(chosen.start)} – ${chosen.end === undefined ? 'Fim' : dayMonthYear(chosen.end)}`;
 
   return (
-    <AppDialog onDismiss={() => onClose(undefined)}>
+    <AppDialog onDismiss={() => onClose(undefined)} label="Selecione o período">
       <View style={styles.titleRow}>
         <Dialog.Title style={styles.title}>Selecione o período</Dialog.Title>
         <IconButton
