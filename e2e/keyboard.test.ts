@@ -13,6 +13,15 @@ after(async () => {
   await stack.close();
 });
 
+/**
+ * Waits for two frames, so the page is not busy drawing when a key goes down: Paper's
+ * tooltip takes a press whose key comes up after 500 ms for a long press and drops it.
+ */
+const settled = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, typeof text === 'string' ? { exact: true } : {}).filter({ visible: true });
 
@@ -83,6 +92,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       // The edit dialog takes the focus on its name field and keeps Tab inside.
       await tabTo(page, 'Editar');
+      await settled(page);
       await page.keyboard.press('Enter');
       await visible(page, 'Editar local').waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nome');
@@ -97,6 +107,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       assert.equal((await focused(page)).name, 'Editar');
 
       // Again: rename, move the radius by keys, save by keys.
+      await settled(page);
       await page.keyboard.press('Enter');
       await visible(page, 'Editar local').waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nome');
