@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,7 @@ import { seedFromSettings } from './main';
 import { verifyPassword } from './secrets';
 import { settingsFromEnv } from './settings';
 import { openStore } from './store';
+import { wallTime, zonedTime } from './zone';
 
 let folder: string;
 beforeEach(() => {
@@ -118,5 +120,67 @@ describe('settingsFromEnv connection limits', () => {
     expect(() =>
       settingsFromEnv({ LIRVA_REQUEST_TIMEOUT_SECONDS: '5', LIRVA_HEADERS_TIMEOUT_SECONDS: '6' }),
     ).toThrow(/must not exceed/);
+  });
+});
+
+describe('the demo routine', () => {
+  // Friday 22:30 in São Paulo is already Saturday 01:30 on a UTC machine.
+  const NOW = Date.parse('2027-01-08T22:30:00-03:00');
+  type Row = { name: string; type: string; timestamp: string; time_ms: number };
+
+  /** The demo account's events as a server on a UTC machine seeds them (Jest's own zone cannot change). */
+  function seededOnUtcMachine(): Row[] {
+    const script = `
+      const { openStore } = require('./dev/server/store');
+      const { seedDemo } = require('./dev/server/seed');
+      const db = openStore(':memory:');
+      seedDemo(db, { email: 'demo@lirva.app', password: 'senha-demo-123', now: ${NOW} });
+      process.stdout.write(JSON.stringify(db.prepare(
+        'SELECT p.name, e.type, e.timestamp, e.time_ms FROM events e JOIN places p ON p.id = e.place_id ORDER BY e.time_ms'
+      ).all()));`;
+    const out = execFileSync(join(__dirname, '../../node_modules/.bin/tsx'), ['-e', script], {
+      cwd: join(__dirname, '../..'),
+      env: { ...process.env, TZ: 'UTC' },
+      encoding: 'utf8',
+    });
+    return JSON.parse(out) as Row[];
+  }
+
+  it("keeps the account's hours, days and offset whatever the machine's time zone", () => {
+    const rows = seededOnUtcMachine();
+    const saoPaulo = (ms: number) => wallTime('America/Sao_Paulo', ms);
+    const today = zonedTime('America/Sao_Paulo', 2027, 0, 8);
+    const entries = rows.filter((r) => r.type === 'entry');
+    expect(entries.length).toBeGreaterThan(100);
+    // The stay still open began 97 minutes ago; every other one lies before today in São Paulo.
+    const open = entries.filter((r) => r.time_ms === NOW - 97 * 60_000);
+    expect(open.map((r) => r.name)).toEqual(['Trabalho']);
+    expect(rows.filter((r) => r.time_ms >= today && r.time_ms !== NOW - 97 * 60_000)).toEqual([]);
+    expect(saoPaulo(Math.max(...rows.filter((r) => r.time_ms < today).map((r) => r.time_ms)))).toMatchObject({
+      day: 7,
+    });
+
+    // Each place's entries at its own hours and weekdays, São Paulo time.
+    const routine: Record<string, { hours: number[]; weekdays: number[] }> = {
+      Trabalho: { hours: [8, 13], weekdays: [1, 2, 3, 4, 5] },
+      Universidade: { hours: [19], weekdays: [1, 3] },
+      Academia: { hours: [6], weekdays: [2, 4] },
+      Biblioteca: { hours: [10], weekdays: [6] },
+    };
+    const offRoutine = entries
+      .filter((e) => !open.includes(e))
+      .filter((e) => {
+        const t = saoPaulo(e.time_ms);
+        return !routine[e.name]!.hours.includes(t.hour) || !routine[e.name]!.weekdays.includes(t.weekday);
+      });
+    expect(offRoutine).toEqual([]);
+    // Written as a phone in São Paulo writes them: its clock time and its offset.
+    const two = (n: number) => String(n).padStart(2, '0');
+    const misWritten = rows.filter((r) => {
+      const t = saoPaulo(r.time_ms);
+      const written = `${t.year}-${two(t.month + 1)}-${two(t.day)}T${two(t.hour)}:${two(t.minute)}:00.000-03:00`;
+      return r.timestamp !== written;
+    });
+    expect(misWritten).toEqual([]);
   });
 });

@@ -5,9 +5,13 @@ import { isoWithOffset } from '../../engine/iso';
 import { emailKey } from './checks';
 import { hashPasswordSync } from './secrets';
 import type { Db } from './store';
+import { offsetMinutes, wallTime, zonedTime } from './zone';
 
-/** A time as a phone in this process's time zone writes it. */
-const localIso = (ms: number) => isoWithOffset(ms, -new Date(ms).getTimezoneOffset());
+/** The time zone of every account the seed makes, whatever the machine's. */
+export const ACCOUNT_ZONE = 'America/Sao_Paulo';
+
+/** A time as a phone in the account's time zone writes it. */
+const localIso = (ms: number) => isoWithOffset(ms, offsetMinutes(ACCOUNT_ZONE, ms));
 
 export type DemoPlace = { name: string; latitude: number; longitude: number; targetRadius: number };
 
@@ -30,7 +34,7 @@ export function createUser(
     user.name,
     emailKey(user.email),
     hashPasswordSync(user.password),
-    'America/Sao_Paulo',
+    ACCOUNT_ZONE,
     user.now ?? Date.now(),
   );
   return id;
@@ -90,35 +94,42 @@ export function evenStays(
   }));
 }
 
-const at = (day: Date, h: number, m: number) =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m).getTime();
-
-/** A plausible routine over `days` days before today, and a stay open since a while ago. */
-export function routine(places: readonly string[], days: number, now: number): Stay[] {
+/**
+ * A plausible routine over `days` days before today, and a stay open since a while ago.
+ * Days and hours are the account's (`zone`), not the machine's: work starts at 08:20 in
+ * São Paulo even on a UTC server.
+ */
+export function routine(places: readonly string[], days: number, now: number, zone = ACCOUNT_ZONE): Stay[] {
   const [work, university, gym, library] = places as [string, string, string, string];
   const stays: Stay[] = [];
-  const today = new Date(now);
+  const today = wallTime(zone, now);
   for (let back = days; back >= 1; back--) {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
-    const weekday = day.getDay();
+    // Date.UTC carries the day over month and year ends; its weekday is the calendar date's.
+    const date = new Date(Date.UTC(today.year, today.month, today.day - back));
+    const weekday = date.getUTCDay();
+    const at = (h: number, m: number) =>
+      zonedTime(zone, date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate(), h, m);
     const jitter = (back * 7) % 13;
     if (weekday >= 1 && weekday <= 5) {
-      stays.push({ placeId: work, enteredAt: at(day, 8, 20 + jitter), exitedAt: at(day, 12, 5) });
-      stays.push({ placeId: work, enteredAt: at(day, 13, 10), exitedAt: at(day, 17, 30 + jitter) });
+      stays.push({ placeId: work, enteredAt: at(8, 20 + jitter), exitedAt: at(12, 5) });
+      stays.push({ placeId: work, enteredAt: at(13, 10), exitedAt: at(17, 30 + jitter) });
     }
     if (weekday === 1 || weekday === 3) {
-      stays.push({ placeId: university, enteredAt: at(day, 19, 0), exitedAt: at(day, 22, 10) });
+      stays.push({ placeId: university, enteredAt: at(19, 0), exitedAt: at(22, 10) });
     }
     if (weekday === 2 || weekday === 4) {
-      stays.push({ placeId: gym, enteredAt: at(day, 6, 50), exitedAt: at(day, 7, 55 + (jitter % 5)) });
+      stays.push({ placeId: gym, enteredAt: at(6, 50), exitedAt: at(7, 55 + (jitter % 5)) });
     }
     if (weekday === 6) {
-      stays.push({ placeId: library, enteredAt: at(day, 10, 0), exitedAt: at(day, 12, 40 + jitter) });
+      stays.push({ placeId: library, enteredAt: at(10, 0), exitedAt: at(12, 40 + jitter) });
     }
   }
   stays.push({ placeId: work, enteredAt: now - 97 * 60_000 });
   return stays;
 }
+
+/** Days of routine the demo account gets before the day it is made. */
+export const DEMO_HISTORY_DAYS = 90;
 
 export type SeedOutcome = 'created' | 'password-set' | 'kept';
 
@@ -146,6 +157,6 @@ export function seedDemo(
   const userId = createUser(db, { name: 'Ana Souza', email, password: account.password, now });
   const start = now - 100 * 24 * 3_600_000;
   const places = DEMO_PLACES.map((p, i) => addPlace(db, userId, p, start + i * 60_000));
-  addStays(db, userId, routine(places, 90, now));
+  addStays(db, userId, routine(places, DEMO_HISTORY_DAYS, now));
   return 'created';
 }
