@@ -2,48 +2,107 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
-import { addPlace, addStays, createUser } from '../dev/server/seed';
+import { addPlace, addStays, createUser, type Stay } from '../dev/server/seed';
 import { APP_URL, newPhone, type Stack, startStack } from './harness';
+import { dayStart, MINUTE, minutes, NOW, phoneTime, weekStart } from './instant';
 import { logIn, openTab } from './phone';
 
 let stack: Stack;
 const USER = { email: 'planilha@example.com', password: 'senha-da-planilha' };
 const CAFE = 'Café; "Central"';
 const OFFICE = '=Escritório';
-const MINUTE = 60_000;
+// Closed stays just before the chosen instant, so no clock runs; at the start of a week
+// or a day they are cut there.
+const STAYS: readonly (readonly [string, number, number])[] = [
+  [OFFICE, NOW - 95 * MINUTE, NOW - 50 * MINUTE],
+  [CAFE, NOW - 40 * MINUTE, NOW - 2 * MINUTE],
+];
 
 before(async () => {
   stack = await startStack();
   const db = stack.server.db;
-  const userId = createUser(db, { name: 'Beatriz Lima', ...USER });
-  const [cafe, office] = [CAFE, OFFICE].map((name, i) =>
-    addPlace(
-      db,
-      userId,
-      { name, latitude: -23.55 + i / 100, longitude: -46.63, targetRadius: 100 },
-      Date.now() - 10 * 86_400_000 + i,
-    ),
+  const userId = createUser(db, { name: 'Beatriz Lima', ...USER, now: NOW - 10 * 86_400_000 });
+  const ids = new Map(
+    [CAFE, OFFICE].map((name, i) => [
+      name,
+      addPlace(
+        db,
+        userId,
+        { name, latitude: -23.55 + i / 100, longitude: -46.63, targetRadius: 100 },
+        NOW - 10 * 86_400_000 + i,
+      ),
+    ]),
   );
-  // Closed stays just before now, so the week on screen holds them and no clock runs.
-  const now = Date.now();
-  addStays(db, userId, [
-    { placeId: office!, enteredAt: now - 95 * MINUTE, exitedAt: now - 50 * MINUTE },
-    { placeId: cafe!, enteredAt: now - 40 * MINUTE, exitedAt: now - 2 * MINUTE },
-  ]);
+  addStays(
+    db,
+    userId,
+    STAYS.map(([name, enteredAt, exitedAt]): Stay => ({ placeId: ids.get(name)!, enteredAt, exitedAt })),
+  );
 });
 after(async () => {
   await stack.close();
 });
 
-/** The Monday-to-Sunday week holding a calendar day: the file's name and how far into it the day is. */
-function weekOf(t: { y: number; m: number; d: number; weekday: number; hours: number; minutes: number }) {
-  const sinceMonday = (t.weekday + 6) % 7;
-  const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-  const monday = Date.UTC(t.y, t.m, t.d - sinceMonday);
-  const sunday = Date.UTC(t.y, t.m, t.d - sinceMonday + 6);
+const two = (n: number) => String(n).padStart(2, '0');
+const iso = (ms: number) => {
+  const t = phoneTime(ms);
+  return `${t.year}-${two(t.month + 1)}-${two(t.day)}`;
+};
+const dm = (ms: number) => {
+  const t = phoneTime(ms);
+  return `${two(t.day)}/${two(t.month + 1)}`;
+};
+const hm = (ms: number) => {
+  const t = phoneTime(ms);
+  return `${two(t.hour)}:${two(t.minute)}`;
+};
+const shown = (ms: number) => {
+  const m = minutes(ms);
+  return m >= 60 ? `${Math.trunc(m / 60)}h${two(m % 60)}` : `${m}min`;
+};
+const hours = (ms: number) => (minutes(ms) / 60).toFixed(2).replace('.', ',');
+const field = (text: string) => {
+  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
+  return /[;"]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+};
+
+/** The file the week holding `NOW` makes: its name, its rows cut at the week's and each day's bounds, its totals. */
+function expectedWeek() {
+  const monday = weekStart(NOW);
+  const nextMonday = dayStart(monday, 7);
+  const rows: string[] = [];
+  const total = new Map<string, number>();
+  for (const [name, enteredAt, exitedAt] of STAYS) {
+    for (let day = dayStart(enteredAt); day < exitedAt; day = dayStart(day, 1)) {
+      const from = Math.max(enteredAt, day, monday);
+      const to = Math.min(exitedAt, dayStart(day, 1), nextMonday);
+      if (to <= from) continue;
+      const d = phoneTime(day);
+      const exit = to === dayStart(day, 1) ? '24:00' : hm(to);
+      rows.push(
+        [
+          field(name),
+          `${two(d.day)}/${two(d.month + 1)}/${d.year}`,
+          hm(from),
+          exit,
+          shown(to - from),
+          hours(to - from),
+          '', // "Editado": nothing here was corrected by hand
+        ].join(';'),
+      );
+      total.set(name, (total.get(name) ?? 0) + to - from);
+    }
+  }
+  const sum = [...total.values()].reduce((a, b) => a + b, 0);
+  const totals = [...total]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, d]) => [field(`Total ${name}`), '', '', '', shown(d), hours(d)].join(';'));
+  totals.push(['Total geral', '', '', '', shown(sum), hours(sum)].join(';'));
   return {
-    name: `lirva-${iso(monday)}-${iso(sunday)}.csv`,
-    sinceMonday: ((sinceMonday * 24 + t.hours) * 60 + t.minutes) * MINUTE,
+    name: `lirva-${iso(monday)}-${iso(dayStart(monday, 6))}.csv`,
+    heading: `${dm(monday)} – ${dm(dayStart(monday, 6))} · total ${shown(sum)}`,
+    rows,
+    totals,
   };
 }
 
@@ -54,59 +113,26 @@ describe('spreadsheet export', () => {
     await logIn(page, USER.email, USER.password);
     await page.getByText('Olá, Beatriz').waitFor({ timeout: 30_000 });
     await openTab(page, 'Relatórios');
-    // Wait until the restored stays have reached the tab.
-    const heading = page.getByText(/ · total (?!0min$)\d+(h\d\d|min)$/);
-    await heading.waitFor();
-    const shownTotal = /· total (.+)$/.exec((await heading.innerText()).trim())![1]!;
+    const week = expectedWeek();
+    // Once the restored stays have reached the tab, the heading shows the file's total.
+    await page.getByText(week.heading, { exact: true }).waitFor();
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Exportar planilha' }).click(),
     ]);
-    // The phone's calendar, read without helper functions (the page cannot see the test's helpers).
-    const today = await page.evaluate(() => {
-      const t = new Date();
-      return {
-        y: t.getFullYear(),
-        m: t.getMonth(),
-        d: t.getDate(),
-        weekday: t.getDay(),
-        hours: t.getHours(),
-        minutes: t.getMinutes(),
-      };
-    });
-    const week = weekOf(today);
     assert.equal(download.suggestedFilename(), week.name);
 
     const bytes = await readFile((await download.path())!);
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const text = bytes.subarray(3).toString('utf8');
     assert.ok(text.endsWith('\r\n'));
-    const lines = text.slice(0, -2).split('\r\n');
-    assert.equal(lines[0], 'Local;Data;Entrada;Saída;Duração;Horas;Editado');
-    // A stay may be split at midnight, so each place has one row or two.
-    const blank = lines.indexOf('');
-    const rows = lines.slice(1, blank);
-    const row = (name: string) =>
-      new RegExp(`^${name};\\d\\d/\\d\\d/\\d{4};\\d\\d:\\d\\d;\\d\\d:\\d\\d;\\d+(h\\d\\d|min);\\d+,\\d\\d;$`);
-    assert.ok(rows.length >= 2 && rows.length <= 4, rows.join('\n'));
-    const [office, cafe] = [
-      rows.filter((r) => row("'=Escritório").test(r)),
-      rows.filter((r) => row('"Café; ""Central"""').test(r)),
-    ];
-    assert.equal(office.length + cafe.length, rows.length, rows.join('\n'));
-    assert.ok(rows.indexOf(office[0]!) < rows.indexOf(cafe[0]!), 'rows in time order');
-    const totals = lines.slice(blank + 1);
-    assert.equal(totals.at(-1)!.split(';')[4], shownTotal);
-    assert.equal(totals.at(-1)!.split(';')[0], 'Total geral');
-    // Unless the week began during the stays, they count whole.
-    if (week.sinceMonday > 100 * MINUTE) {
-      assert.deepEqual(totals, [
-        'Total =Escritório;;;;45min;0,75',
-        '"Total Café; ""Central""";;;;38min;0,63',
-        'Total geral;;;;1h23;1,38',
-      ]);
-    }
+    assert.deepEqual(text.slice(0, -2).split('\r\n'), [
+      'Local;Data;Entrada;Saída;Duração;Horas;Editado',
+      ...week.rows,
+      '',
+      ...week.totals,
+    ]);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { addPlace, addStays, createUser, evenStays, type Stay } from '../dev/server/seed';
 import { APP_URL, DEMO, newPhone, type Stack, startStack } from './harness';
+import { NOW } from './instant';
 import { engineCounts, fillLogin, logIn, register } from './phone';
 
 let stack: Stack;
@@ -12,7 +13,7 @@ before(async () => {
   stack = await startStack();
   // 6,000 closed stays and one still open: 12,001 events over three pages.
   const db = stack.server.db;
-  const userId = createUser(db, { name: 'Muitos Registros', ...HEAVY });
+  const userId = createUser(db, { name: 'Muitos Registros', ...HEAVY, now: NOW });
   const places = ['Trabalho', 'Academia'].map((name, i) =>
     addPlace(
       db,
@@ -23,7 +24,7 @@ before(async () => {
   );
   const start = Date.UTC(2023, 0, 2);
   const stays: Stay[] = evenStays(places, 6000, start, 4 * 3_600_000, 3_600_000);
-  stays.push({ placeId: places[0]!, enteredAt: Date.now() - 3_600_000 });
+  stays.push({ placeId: places[0]!, enteredAt: NOW - 3_600_000 });
   addStays(db, userId, stays);
 });
 after(async () => {

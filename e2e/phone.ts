@@ -1,6 +1,8 @@
 /** What a person does on the app's pages, in the words they see. */
 import type { Page } from 'playwright-core';
 
+import { NOW } from './instant';
+
 export async function fillLogin(
   page: Page,
   values: { server?: string; name?: string; email: string; password: string },
@@ -42,19 +44,22 @@ export function engineSavePlace(
   page: Page,
   place: { id: string; name: string; latitude: number; longitude: number },
 ) {
-  return page.evaluate((p) => {
-    const now = Date.now();
-    const engine = (globalThis as unknown as { __lirvaStandIn: { savePlace(m: unknown): Promise<unknown> } })
-      .__lirvaStandIn;
-    return engine.savePlace({
-      ...p,
-      targetRadius: 100,
-      exitRadius: 150,
-      monitoringRadius: 200,
-      active: true,
-      createdAt: now,
-      updatedAt: now,
-      deletedAt: null,
-    });
-  }, place);
+  return page.evaluate(
+    ({ p, now }) => {
+      const engine = (
+        globalThis as unknown as { __lirvaStandIn: { savePlace(m: unknown): Promise<unknown> } }
+      ).__lirvaStandIn;
+      return engine.savePlace({
+        ...p,
+        targetRadius: 100,
+        exitRadius: 150,
+        monitoringRadius: 200,
+        active: true,
+        createdAt: now,
+        updatedAt: now,
+        deletedAt: null,
+      });
+    },
+    { p: place, now: NOW },
+  );
 }

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { demoPhone, type Stack, startStack } from './harness';
+import { dayStart, DEMO_STAYS, midnight, minutes, NOW, phoneTime, timeAt } from './instant';
 import { openTab } from './phone';
 
 let stack: Stack;
@@ -40,6 +41,38 @@ const dayTitles = async (page: Page) =>
     /^(Hoje|\d\d\/\d\d · .+)$/.test(t),
   );
 
+const two = (n: number) => String(n).padStart(2, '0');
+const WEEKDAYS = [
+  'Domingo',
+  'Segunda-feira',
+  'Terça-feira',
+  'Quarta-feira',
+  'Quinta-feira',
+  'Sexta-feira',
+  'Sábado',
+];
+
+/** "1h05" or "45min" in minutes. */
+function shownMinutes(text: string): number {
+  const m = /^(?:(\d+)h(\d\d)|(\d+)min)$/.exec(text);
+  assert.ok(m, `not a duration: ${text}`);
+  return m[3] !== undefined ? Number(m[3]) : Number(m[1]) * 60 + Number(m[2]);
+}
+
+const today = phoneTime(NOW);
+const monthStart = midnight(today.year, today.month, 1);
+const monthEnd = midnight(today.year, today.month + 1, 1);
+/** The demo's open stay at work runs into the chosen instant; it may have begun the day before. */
+const openEntry = DEMO_STAYS.find((s) => s.exitedAt === undefined)!.enteredAt;
+
+/** The day cards of the last seven days at work, latest first, as titled on the page. */
+const sevenDayTitles = Array.from({ length: 7 }, (_, back) => dayStart(NOW, -back))
+  .filter((day) => timeAt(DEMO_STAYS, 'Trabalho', day, dayStart(day, 1), NOW) > 0)
+  .map((day) => {
+    const t = phoneTime(day);
+    return day === dayStart(NOW) ? 'Hoje' : `${two(t.day)}/${two(t.month + 1)} · ${WEEKDAYS[t.weekday]}`;
+  });
+
 const slider = (page: Page) => page.getByRole('slider', { name: 'Raio' });
 
 /** Presses the slider's track at `fraction` of its width, as a finger would. */
@@ -57,9 +90,12 @@ describe('a place’s page', () => {
   it('in the dark theme: the day cards, the edit dialog and the picker', async () => {
     const { page, context, errors } = await demoPhone(stack, { colorScheme: 'dark' });
     await openPlace(page, 'Trabalho');
-    // The demo's open stay at work: today's card, still running.
+    // The demo's open stay at work: today's card, still running, and yesterday's too when
+    // the stay began there within this month.
     await visible(page, 'Hoje').first().waitFor();
-    await visible(page, 'agora').waitFor();
+    await visible(page, 'agora').first().waitFor();
+    const runningCards = Math.max(openEntry, monthStart) < dayStart(NOW) ? 2 : 1;
+    assert.equal(await visible(page, 'agora').count(), runningCards);
     await visible(page, 'Raio 100 m · saída além de 150 m').waitFor();
     await chosen(page, 'Mês');
     assert.equal(await page.getByRole('radio', { checked: true }).count(), 1);
@@ -108,11 +144,15 @@ describe('a place’s page', () => {
   });
 
   it('renamed, given a wider radius, paused and deleted, its stays still counted', async () => {
-    const { page, context, errors } = await demoPhone(stack, { colorScheme: 'light' });
+    const { page, context, errors, clock } = await demoPhone(stack, { colorScheme: 'light' });
     await openPlace(page, 'Trabalho');
-    await visible(page, 'agora').waitFor();
-    const monthTotal = await page.getByLabel('Total do período').innerText();
-    assert.match(monthTotal, /^\d+h\d\d$/);
+    await visible(page, 'agora').first().waitFor();
+    // The month's time at work, the open stay counted up to the phone's clock.
+    const monthTotal = shownMinutes(await page.getByLabel('Total do período').innerText());
+    const [least, most] = [NOW, clock()].map((now) =>
+      minutes(timeAt(DEMO_STAYS, 'Trabalho', monthStart, monthEnd, now)),
+    );
+    assert.ok(monthTotal >= least! && monthTotal <= most!, `${monthTotal} min, expected ${least}–${most}`);
     await page.screenshot({ path: 'e2e/artifacts/place-detail-page-light.png', fullPage: true });
 
     // Seven days: the weekdays' cards, latest first, each with its total.
@@ -121,7 +161,7 @@ describe('a place’s page', () => {
     await chosen(page, '7 dias');
     assert.equal(await page.getByRole('radio', { name: 'Mês', checked: false }).count(), 1);
     const days = await dayTitles(page);
-    assert.ok(days.length >= 4 && days.length <= 6, JSON.stringify(days));
+    assert.deepEqual(days, sevenDayTitles);
     assert.equal(days[0], 'Hoje');
 
     // A dismissed picker changes nothing.

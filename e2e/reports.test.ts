@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { demoPhone, type Stack, startStack } from './harness';
+import { dayStart, DEMO_STAYS, minutes as wholeMinutes, NOW, phoneTime, timeAt } from './instant';
 import { openTab } from './phone';
 
 let stack: Stack;
@@ -21,13 +22,6 @@ const minutes = (text: string) => {
   assert.ok(m, `not a duration: ${text}`);
   return m[3] !== undefined ? Number(m[3]) : Number(m[1]) * 60 + Number(m[2]);
 };
-
-/** The phone's calendar, as the page sees it. */
-const today = (page: Page) =>
-  page.evaluate(() => {
-    const d = new Date();
-    return { year: d.getFullYear(), month: d.getMonth(), day: d.getDate(), weekday: d.getDay() };
-  });
 
 const heading = (page: Page) => page.getByText(/ · total /).filter({ visible: true });
 
@@ -50,9 +44,9 @@ async function choose(page: Page, segment: string) {
 for (const colorScheme of ['light', 'dark'] as const) {
   describe(`reports in the ${colorScheme} theme`, () => {
     it('each period kind, a range through the picker and the ring’s shares', async () => {
-      const { page, context, errors } = await demoPhone(stack, { colorScheme, height: 1400 });
+      const { page, context, errors, clock } = await demoPhone(stack, { colorScheme, height: 1400 });
       await openTab(page, 'Relatórios');
-      const now = await today(page);
+      const now = phoneTime(NOW);
       const shot = (name: string) =>
         page.screenshot({ path: `e2e/artifacts/reports-${name}-${colorScheme}.png`, fullPage: true });
 
@@ -87,7 +81,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await choose(page, 'Hoje');
       await page.getByText(new RegExp(`^${two(now.day)}/${two(now.month + 1)} – ${two(now.day)}/`)).waitFor();
       await page.getByText('Horas por dia').waitFor({ state: 'detached' });
-      assert.ok((await placeMinutes(page)).some(([name, m]) => name === 'Trabalho' && m >= 97));
+      // Today's part of the open stay at work: all 97 minutes, or those since midnight.
+      const work = (await placeMinutes(page)).find(([name]) => name === 'Trabalho')?.[1];
+      const [least, most] = [NOW, clock()].map((t) =>
+        wholeMinutes(timeAt(DEMO_STAYS, 'Trabalho', dayStart(NOW), dayStart(NOW, 1), t)),
+      );
+      assert.ok(
+        work !== undefined && work >= least! && work <= most!,
+        `${work} min, expected ${least}–${most}`,
+      );
       await shot('today');
 
       // The month: one row per week piece, the last ending on the month's last day.

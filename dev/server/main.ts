@@ -13,6 +13,7 @@ export function seedFromSettings(db: Db, settings: Settings, log: (line: string)
     email: settings.demoEmail,
     password: settings.demoPassword,
     passwordChosen: !settings.demoPasswordGenerated,
+    now: settings.now?.(),
   });
   if (outcome === 'created') {
     log(`demo account created: ${settings.demoEmail}`);
@@ -34,6 +35,7 @@ export async function startServer(settings: Settings, log: (line: string) => voi
     attemptLimits: settings.attemptLimits,
     connectionLimits: settings.connectionLimits,
     log,
+    now: settings.now,
   });
   if (settings.seedDemo) seedFromSettings(db, settings, log);
   await app.listen({ host: settings.host, port: settings.port });

@@ -18,6 +18,8 @@ export type Settings = {
   demoPassword: string;
   demoPasswordGenerated: boolean;
   seedDemo: boolean;
+  /** The server's clock; the machine's unless a test pins it. */
+  now?: () => number;
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
