@@ -31,6 +31,15 @@ describe('presence', () => {
       [],
     ],
     [
+      'a reading of exactly 50 m counts',
+      [
+        [50, 5],
+        [40, 50],
+      ],
+      ['entering', 'inside'],
+      ['entry'],
+    ],
+    [
       'a pending entry falls back to outside beyond the exit radius',
       [
         [50, 5],

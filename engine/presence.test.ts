@@ -1,4 +1,4 @@
-import { isUsable } from './presence';
+import { isUsable, nextState, type State } from './presence';
 import { aTestEngine, loggedInWithWork, WORK } from './test-ports';
 
 const GOOD = { latitude: WORK.latitude, longitude: WORK.longitude, accuracy: 5, time: 1000 };
@@ -36,5 +36,24 @@ describe('readings that never count', () => {
     await engine.core.handleReadings([bad(1000), bad(2000)]);
     expect(engine.rows('SELECT * FROM sessions')).toEqual([]);
     expect(engine.rows('SELECT * FROM place_state')).toEqual([]);
+  });
+});
+
+describe('the presence rule at its edges', () => {
+  const radii = { targetRadius: 100, exitRadius: 150 };
+  // A reading exactly at the entry radius is within it; exactly at the exit radius is not beyond it.
+  it.each<[State, number, State, 'entry' | 'exit' | undefined]>([
+    ['unknown', 100, 'entering', undefined],
+    ['outside', 100, 'entering', undefined],
+    ['entering', 100, 'inside', 'entry'],
+    ['entering', 100.001, 'entering', undefined],
+    ['inside', 150, 'inside', undefined],
+    ['exiting', 150, 'exiting', undefined],
+    ['inside', 150.001, 'exiting', undefined],
+    ['exiting', 150.001, 'outside', 'exit'],
+  ])('%s, a reading %p m away → %s (%s)', (state, distance, next, event) => {
+    expect(nextState(state, distance, radii)).toEqual(
+      event === undefined ? { state: next } : { state: next, event },
+    );
   });
 });

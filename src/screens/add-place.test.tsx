@@ -28,7 +28,7 @@ function show() {
 }
 
 function reading(accuracy: number, latitude = LAT, longitude = LON) {
-  act(() => fakeEngine.emit(LOCATION, { latitude, longitude, accuracy, time: Date.now() }));
+  act(() => fakeEngine.emit(LOCATION, { latitude, longitude, accuracy, time: jest.now() }));
 }
 
 function readings(n: number, accuracy = 5) {
@@ -155,6 +155,16 @@ describe('AddPlaceScreen late save', () => {
       }
     },
   );
+
+  // Past the wait, a page that holds its five precise readings still offers the ordinary save.
+  it.each([5, 35])('five precise readings, 46 s, then %p m → "Cadastrar local"', (accuracy) => {
+    show();
+    readings(5);
+    act(() => jest.advanceTimersByTime(46_000));
+    reading(accuracy);
+    expect(screen.getByRole('button', { name: 'Cadastrar local' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: /^Cadastrar mesmo assim/ })).toBeNull();
+  });
 
   it('saves the latest reading as it is', async () => {
     show();
