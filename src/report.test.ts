@@ -138,6 +138,49 @@ describe('weekStart', () => {
   ])('%p → %p', (t, monday) => {
     expect(weekStart(t)).toEqual(monday);
   });
+
+  // Weeks start on Monday: every day from Monday 5 to Sunday 11 May 2025, at its first and last minute.
+  it.each([5, 6, 7, 8, 9, 10, 11])('on %p May, at 00:00 and 23:59, the week began on Monday 5 May', (day) => {
+    expect([weekStart(local(5, day)), weekStart(local(5, day, 23, 59))]).toEqual([local(5, 5), local(5, 5)]);
+  });
+
+  it('a week over a month and a year end begins on its Monday (Sunday 1 June 2025, Sunday 4 January 2026)', () => {
+    expect(weekStart(local(6, 1, 12))).toEqual(local(5, 26));
+    expect(weekStart(new Date(2026, 0, 4, 23, 59))).toEqual(new Date(2025, 11, 29));
+    // A month that begins on a Sunday has that Sunday alone as its first week piece.
+    expect(pairs(weeks(local(6, 1), local(7, 1))).slice(0, 2)).toEqual([
+      [local(6, 1), local(6, 2)],
+      [local(6, 2), local(6, 9)],
+    ]);
+  });
+});
+
+describe('a month to its last day', () => {
+  // Every month of 2025 and February 2024 (leap), asked at 23:55 on its last day.
+  it.each([
+    [2025, 0, 31],
+    [2025, 1, 28],
+    [2025, 2, 31],
+    [2025, 3, 30],
+    [2025, 4, 31],
+    [2025, 5, 30],
+    [2025, 6, 31],
+    [2025, 7, 31],
+    [2025, 8, 30],
+    [2025, 9, 31],
+    [2025, 10, 30],
+    [2025, 11, 31],
+    [2024, 1, 29],
+  ])('%p-%p: %p days, the last one inside', (year, month, length) => {
+    const now = new Date(year, month, length, 23, 55);
+    const { start, end } = rangeBounds('month', now);
+    expect({ start, end }).toEqual({ start: new Date(year, month, 1), end: new Date(year, month + 1, 1) });
+    expect(days(start, end)).toHaveLength(length);
+    expect(weeks(start, end).at(-1)!.end).toEqual(end);
+    // A stay on the month's last evening counts in it.
+    const stay = s('A', new Date(year, month, length, 22), new Date(year, month, length, 23));
+    expect(totals('', [stay], start, end, now).total).toBe(H);
+  });
 });
 
 describe('rangeBounds', () => {

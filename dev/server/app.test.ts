@@ -356,6 +356,19 @@ describe('event pages', () => {
         const atLast = events.filter((e) => Date.parse(e.timestamp) === instant).map((e) => e.id);
         expect(page.map((e) => e['id'])).toEqual(expect.arrayContaining(atLast));
       }
+      // Pages as sent, before any dropping: within a page nothing comes twice, and a later page
+      // repeats only the events at exactly its cursor, the instant the page before ended on.
+      const delivered = new Set<string>();
+      pages.forEach((page, k) => {
+        const ids = page.map((e) => e['id'] as string);
+        expect(new Set(ids).size).toBe(ids.length);
+        const cursor = k === 0 ? NaN : Date.parse(pages[k - 1]!.at(-1)!['timestamp'] as string);
+        const atCursor = page
+          .filter((e) => Date.parse(e['timestamp'] as string) === cursor)
+          .map((e) => e['id']);
+        expect(ids.filter((id) => delivered.has(id))).toEqual(atCursor);
+        ids.forEach((id) => delivered.add(id));
+      });
     },
   );
 
