@@ -2,10 +2,17 @@ import { fireEvent, screen, waitFor, render } from '@testing-library/react-nativ
 
 import { LirvaApp } from './app';
 import { LocalDb } from './local-db';
+import { local } from './test-support/builders';
 import { anEngineDb } from './test-support/engine-db';
 import { fakeEngine } from './test-support/fake-engine';
 
+// The start road ends on screens with timers (the home shell's reload, the Ticker, Paper's
+// animations): they move only when the test waits, never outside act on a slow machine.
+beforeEach(() => {
+  jest.useFakeTimers({ now: local(5, 14, 10) });
+});
 afterEach(async () => {
+  jest.useRealTimers();
   await LocalDb.instance?.close();
 });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState as Lifecycle } from 'react-native';
 
 import { LocalDb } from '../local-db';
-import { aStatusMap } from '../test-support/builders';
+import { aStatusMap, local } from '../test-support/builders';
 import { anEngineDb } from '../test-support/engine-db';
 import { fakeEngine } from '../test-support/fake-engine';
 import { fakeRights } from '../test-support/fake-rights';
@@ -15,6 +15,9 @@ let calls: string[];
 beforeEach(async () => {
   const { path } = await anEngineDb();
   await LocalDb.open(path);
+  // The shell's timers and the today tab's Ticker move only when a test moves them, inside act:
+  // on real timers a slow test met their ticks outside it.
+  jest.useFakeTimers({ now: local(5, 14, 10) });
   calls = [];
   fakeEngine.status.mockImplementation(async () => {
     calls.push('status');
@@ -79,7 +82,6 @@ describe('HomeScreen reloads', () => {
   });
 
   it('on change events and every 30 seconds, and never after removal', async () => {
-    jest.useFakeTimers();
     const view = await showHome();
     calls = [];
     await act(async () => {
@@ -118,7 +120,6 @@ describe('HomeScreen tabs', () => {
 
 describe('Ticker', () => {
   it('rebuilds every second with a later time, and never after removal', () => {
-    jest.useFakeTimers();
     const builder = jest.fn((_now: Date) => null);
     const view = render(<Ticker builder={builder} />);
     const before = builder.mock.calls.length;
