@@ -52,6 +52,13 @@ const dm = (ms: number) => {
   const t = phoneTime(ms);
   return `${two(t.day)}/${two(t.month + 1)}`;
 };
+/** A heading's dates, with their years once the period reaches outside the year of `NOW`. */
+const dates = (first: number, last: number) => {
+  const year = phoneTime(NOW).year;
+  const years = phoneTime(first).year !== year || phoneTime(last).year !== year;
+  const shown = (ms: number) => (years ? `${dm(ms)}/${phoneTime(ms).year}` : dm(ms));
+  return `${shown(first)} – ${shown(last)}`;
+};
 const hm = (ms: number) => {
   const t = phoneTime(ms);
   return `${two(t.hour)}:${two(t.minute)}`;
@@ -100,7 +107,7 @@ function expectedWeek() {
   totals.push(['Total geral', '', '', '', shown(sum), hours(sum)].join(';'));
   return {
     name: `lirva-${iso(monday)}-${iso(dayStart(monday, 6))}.csv`,
-    heading: `${dm(monday)} – ${dm(dayStart(monday, 6))} · total ${shown(sum)}`,
+    heading: `${dates(monday, dayStart(monday, 6))} · total ${shown(sum)}`,
     rows,
     totals,
   };

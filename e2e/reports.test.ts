@@ -54,8 +54,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const monday = new Date(now.year, now.month, now.day - ((now.weekday + 6) % 7));
       const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6);
       const dm = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}`;
+      // A heading's dates, with their years once the period reaches outside the current year.
+      const dates = (first: Date, last: Date) => {
+        const years = first.getFullYear() !== now.year || last.getFullYear() !== now.year;
+        const shown = (d: Date) => (years ? `${dm(d)}/${d.getFullYear()}` : dm(d));
+        return `${shown(first)} – ${shown(last)}`;
+      };
       await page.getByText('Horas por dia').waitFor();
-      await page.getByText(new RegExp(`^${dm(monday)} – ${dm(sunday)} · total `)).waitFor();
+      await page.getByText(new RegExp(`^${dates(monday, sunday)} · total `)).waitFor();
       // The open stay at work makes today's total more than zero once loaded.
       await page.getByText(/ · total (\d+h\d\d|[1-9]\d*min)$/).waitFor();
       for (const letter of ['T', 'D']) await page.getByText(letter, { exact: true }).first().waitFor();
@@ -113,7 +119,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Salvar', exact: true }).click();
       const start = new Date(prev.getFullYear(), prev.getMonth(), 3);
       const end = new Date(prev.getFullYear(), prev.getMonth(), 20);
-      await page.getByText(new RegExp(`^${dm(start)} – ${dm(end)} · total `)).waitFor();
+      await page.getByText(new RegExp(`^${dates(start, end)} · total `)).waitFor();
       // 18 bars: a caption under every third, so that no two dates touch.
       await page.getByText(dm(start), { exact: true }).waitFor();
       await page.getByText(dm(new Date(prev.getFullYear(), prev.getMonth(), 6)), { exact: true }).waitFor();
@@ -141,7 +147,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The period survives a trip to another tab.
       await openTab(page, 'Hoje');
       await openTab(page, 'Relatórios');
-      await page.getByText(new RegExp(`^${dm(start)} – ${dm(end)} · total `)).waitFor();
+      await page.getByText(new RegExp(`^${dates(start, end)} · total `)).waitFor();
       assert.deepEqual(errors, []);
       await context.close();
     });
