@@ -85,7 +85,7 @@ function expectedWeek() {
       const to = Math.min(exitedAt, dayStart(day, 1), nextMonday);
       if (to <= from) continue;
       const d = phoneTime(day);
-      const exit = to === dayStart(day, 1) ? '24:00' : hm(to);
+      const exit = to === dayStart(day, 1) ? '23:59:59' : hm(to);
       rows.push(
         [
           field(name),
