@@ -1,5 +1,6 @@
 import { contrastRatio, oklabDistance } from './theme-distance';
-import { buildTheme, cardColor, hairline, ringColors } from './theme';
+import { buildTheme, cardColor, focusRing, hairline, ringColors } from './theme';
+import { focusRingCss } from './widgets/focus-ring';
 
 const themes = [
   ['light', buildTheme(false)],
@@ -26,6 +27,14 @@ describe.each(themes)('%s theme', (_, theme) => {
       }
     }
     expect(tooClose).toEqual([]);
+  });
+
+  it('draws the keyboard focus ring 2 px wide, in a colour that stands out on the page and the card', () => {
+    const ring = focusRing(theme);
+    // Non-text contrast: at least 3 to 1.
+    expect(contrastRatio(ring, theme.colors.background)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(ring, card)).toBeGreaterThanOrEqual(3);
+    expect(focusRingCss(ring)).toContain(`:focus-visible { outline: 2px solid ${ring}`);
   });
 
   it.each([
