@@ -320,6 +320,23 @@ describe('importData', () => {
     ],
   };
 
+  it('lets other work run while it checks a long history, and writes it whole', async () => {
+    const engine = await aTestEngine();
+    await engine.core.init();
+    const events = Array.from({ length: 60_000 }, (_, i) =>
+      event(`e${String(i).padStart(6, '0')}`, i % 2 === 0 ? 'entry' : 'exit', 1000 + i * 60_000),
+    );
+    let between = 0;
+    const ticking = setInterval(() => between++, 0);
+    try {
+      await engine.core.importData({ places: [WORK], events });
+    } finally {
+      clearInterval(ticking);
+    }
+    expect(between).toBeGreaterThan(0);
+    expect(engine.rows('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 30_000 }]);
+  });
+
   it('pairs entries with exits, keeps a trailing entry open and inside, and does not duplicate on a second import', async () => {
     const engine = await aTestEngine();
     await engine.core.init();

@@ -25,7 +25,15 @@ import {
   writeRestored,
 } from './corrections';
 import { distanceM, isUsable, nextState, type State } from './presence';
-import { IMPORT_PLACE, importedEvents, placeValues, staysOf, UPSERT_PLACE } from './records';
+import {
+  byTimeThenId,
+  IMPORT_PLACE,
+  type ImportedEvent,
+  importedEvent,
+  placeValues,
+  staysOf,
+  UPSERT_PLACE,
+} from './records';
 import { regionStep } from './region-decisions';
 import { appliedRegions, regionOf, regionsFor, regionsKey, setAppliedRegions } from './regions';
 import { prepareSchema, SCHEMA_VERSION } from './schema';
@@ -57,6 +65,10 @@ const PRESENCE_OF = `SELECT
 const SET_STATE = 'INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)';
 
 const UPLOAD_BATCH = 5000;
+
+/** Events checked between two pauses of an import. */
+const IMPORT_STEP = 20_000;
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Shown after the platform reported its geofences unavailable, until a crossing arrives again. */
 const GEOFENCING_UNAVAILABLE = 'o celular não está oferecendo o monitoramento por área agora';
@@ -197,10 +209,21 @@ export class EngineCore implements EngineChannel {
   }
 
   async importData(data: { places: readonly ChannelMap[]; events: readonly ChannelMap[] }): Promise<unknown> {
-    // Everything is checked before the first write, and written in one transaction.
+    // Everything is checked before the first write, and written in one transaction. A long
+    // history is checked in steps with a pause between them: the screen draws meanwhile.
     const places = data.places.map((p) => placeValues(p, true));
-    const { stays, open } = staysOf(importedEvents(data.events));
+    const long = data.events.length > IMPORT_STEP;
+    const events: ImportedEvent[] = [];
+    for (let i = 0; i < data.events.length; i++) {
+      if (i > 0 && i % IMPORT_STEP === 0) await pause();
+      events.push(importedEvent(data.events[i]));
+    }
+    events.sort(byTimeThenId);
+    if (long) await pause();
+    const { stays, open } = staysOf(events);
+    if (long) await pause();
     const restored = correctedStays(stays, importedCorrections(data.events));
+    if (long) await pause();
     await this.serial(async () => {
       const sql = await this.sql();
       await sql.transaction(async () => {

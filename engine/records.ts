@@ -75,19 +75,24 @@ export type ImportedEvent = {
   readonly time: number;
 };
 
-/** Events by time, ties by id, so the pairing does not depend on the server's order. */
+/** One restored event, checked. */
+export function importedEvent(value: unknown): ImportedEvent {
+  const e = asMap(value, 'event');
+  return {
+    id: text(e, 'id', 'event'),
+    placeId: text(e, 'placeId', 'event'),
+    type: text(e, 'type', 'event'),
+    time: instant(e, 'time', 'event'),
+  };
+}
+
+/** By time, ties by id, so the pairing does not depend on the server's order. */
+export const byTimeThenId = (a: ImportedEvent, b: ImportedEvent): number =>
+  a.time - b.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** Events by time, ties by id. */
 export function importedEvents(events: readonly ChannelMap[]): ImportedEvent[] {
-  return events
-    .map((value) => {
-      const e = asMap(value, 'event');
-      return {
-        id: text(e, 'id', 'event'),
-        placeId: text(e, 'placeId', 'event'),
-        type: text(e, 'type', 'event'),
-        time: instant(e, 'time', 'event'),
-      };
-    })
-    .sort((a, b) => a.time - b.time || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return events.map(importedEvent).sort(byTimeThenId);
 }
 
 export type Stay = { placeId: string; enteredAt: number; exitedAt: number | null; entryId: string };

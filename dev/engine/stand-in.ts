@@ -90,7 +90,7 @@ export function pageFilePort(db: Database, files: StandInDeps['files']): SqlJsPo
     remove: () => files.remove(),
     lazyFlush: true,
     saveDelayMs: SAVE_DELAY_MS,
-    yieldEveryRows: 5000,
+    yieldEveryRows: 2000,
   });
   if (typeof addEventListener === 'function') {
     const saveNow = () => background(port.saveNow(), 'engine file save');
