@@ -116,6 +116,18 @@ describe('Place.copyWith', () => {
   });
 });
 
+describe('Place.copyWith on a clock set back', () => {
+  it.each([
+    ['before the last change', 5_000, 9_000, 7_000, 9_000],
+    ['before the creation', 5_000, 9_000, 1_000, 9_000],
+    ['before a creation stored after the last change', 5_000, 3_000, 1_000, 5_000],
+    ['after the last change', 5_000, 9_000, 12_000, 12_000],
+  ])('with now %s keeps updatedAt from going back', (_, createdAt, updatedAt, now, expected) => {
+    const place = Place.fromRow(aPlaceRow({ created_at: createdAt, updated_at: updatedAt }));
+    expect(place.copyWith({ name: 'Casa' }, new Date(now)).updatedAt.getTime()).toBe(expected);
+  });
+});
+
 describe('Session.within', () => {
   const from = local(5, 5, 9);
   const to = local(5, 5, 12);

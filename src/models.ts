@@ -121,7 +121,9 @@ export class Place implements PlaceFields {
 
   /**
    * A changed copy. A new `targetRadius` re-derives the other radii; `updatedAt`
-   * always moves to `now`; `deletedAt` can be set but never cleared.
+   * moves to `now`, but never back (a phone clock set back): the account server keeps a
+   * place's copy with the latest `updatedAt` and refuses one changed before it was created.
+   * `deletedAt` can be set but never cleared.
    */
   copyWith(
     changes: {
@@ -142,7 +144,7 @@ export class Place implements PlaceFields {
       targetRadius: changes.targetRadius ?? this.targetRadius,
       ...radii,
       active: changes.active ?? this.active,
-      updatedAt: now,
+      updatedAt: new Date(Math.max(now.getTime(), this.updatedAt.getTime(), this.createdAt.getTime())),
       deletedAt: changes.deletedAt ?? this.deletedAt,
     });
   }
