@@ -150,7 +150,7 @@ function StayDialog({
   );
 
   return (
-    <AppDialog onDismiss={() => onClose(undefined)}>
+    <AppDialog onDismiss={() => onClose(undefined)} label={request.title}>
       <Dialog.Title>{request.title}</Dialog.Title>
       {confirmingRemoval ? (
         <>
