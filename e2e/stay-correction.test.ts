@@ -6,21 +6,10 @@ import type { Page } from 'playwright-core';
 
 import { addPlace, addStays, createUser } from '../dev/server/seed';
 import { APP_URL, newPhone, type Stack, startStack } from './harness';
+import { dayStart, MINUTE, NOW, phoneTime } from './instant';
 import { logIn, openTab } from './phone';
 
 let stack: Stack;
-const MINUTE = 60_000;
-/** The instant the phone's clock is pinned to (Monday 00:30 in São Paulo, a new week and month). */
-const NOW = Date.parse('2027-01-04T00:30-03:00');
-/** Local midnight `days` after the day of `ms` (the journeys run in São Paulo's zone). */
-const dayStart = (ms: number, days = 0) => {
-  const t = new Date(ms);
-  return new Date(t.getFullYear(), t.getMonth(), t.getDate() + days).getTime();
-};
-const phoneTime = (ms: number) => {
-  const t = new Date(ms);
-  return { year: t.getFullYear(), month: t.getMonth(), day: t.getDate() };
-};
 const USER = { name: 'Clara Dias', email: 'correcao@example.com', password: 'senha-da-correcao' };
 const PLACE = 'Escritório';
 // Yesterday 08:10–12:00, whatever the chosen instant: whole, closed, and within the last seven days.
@@ -85,7 +74,6 @@ describe('correcting a stay', () => {
   it("fixes a stay's exit on the place's page; totals, the report and the spreadsheet follow, and a new login restores it", async () => {
     const { page, context, errors } = await newPhone(stack);
     await page.setViewportSize({ width: 412, height: 900 });
-    await page.clock.install({ time: NOW });
     await page.goto(APP_URL);
     await logIn(page, USER.email, USER.password);
     await page.getByText('Olá, Clara').waitFor({ timeout: 30_000 });
