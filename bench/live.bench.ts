@@ -15,7 +15,6 @@ import { fixed, measure, report } from './measure';
 
 const DAY = 86_400_000;
 const NOW = new Date(2025, 4, 5, 9).getTime();
-let saved = 0;
 
 /** An engine whose file holds `days` of stays before today, one per 31.5 minutes at another place. */
 async function engineWithHistory(days: number, path: string): Promise<TestEngine> {
@@ -29,7 +28,7 @@ async function engineWithHistory(days: number, path: string): Promise<TestEngine
       const real = () =>
         (inner ??= pageFilePort(db!, {
           load: async () => undefined,
-          save: async (bytes) => void (saved += bytes.length),
+          save: async () => {},
           remove: async () => {},
         }));
       return {
@@ -134,7 +133,6 @@ it('live path: a 3-year history against a few days', async () => {
       ratio: `${fixed(longMs / shortMs, 2)}×`,
       goal: '≤ 1.3×',
       'today query ratio': `${fixed(longQuery.ms / shortQuery.ms, 2)}×`,
-      'saved MB': fixed(saved / 1024 / 1024),
     },
   ]);
   expect(longMs).toBeGreaterThan(0);
