@@ -17,11 +17,17 @@ export { isoToMs };
 
 /** Minutes east of UTC from the end of a timestamp text: "Z" or "±HH:MM", else 0. */
 export function offsetMinutes(timestamp: string): number {
-  if (timestamp.endsWith('Z')) return 0;
-  const m = /([+-])(\d{2}):(\d{2})$/.exec(timestamp);
-  if (m === null) return 0;
-  const minutes = 60 * Number(m[2]) + Number(m[3]);
-  return m[1] === '-' ? -minutes : minutes;
+  // Read by hand: one per restored event.
+  const end = timestamp.length;
+  const sign = timestamp[end - 6];
+  if ((sign !== '+' && sign !== '-') || timestamp.charCodeAt(end - 3) !== 58) return 0;
+  const digit = (i: number) => {
+    const d = timestamp.charCodeAt(end - i) - 48;
+    return d >= 0 && d <= 9 ? d : NaN;
+  };
+  const minutes = 60 * (10 * digit(5) + digit(4)) + 10 * digit(2) + digit(1);
+  if (Number.isNaN(minutes)) return 0;
+  return sign === '-' ? -minutes : minutes;
 }
 
 /** A Brazilian zone from the phone's current offset in whole hours (truncated). */
@@ -53,10 +59,10 @@ export function placeForEngine(place: OutsideMap): ChannelMap {
 export function eventForEngine(event: OutsideMap): ChannelMap {
   const timestamp = text(event, 'timestamp', 'event');
   // Object.assign: the transpiled object spread costs several times more per event.
-  return Object.assign({}, event as ChannelMap, {
-    time: isoToMs(timestamp),
-    tzOffsetMinutes: offsetMinutes(timestamp),
-  });
+  const converted: Record<string, unknown> = Object.assign({}, event);
+  converted['time'] = isoToMs(timestamp);
+  converted['tzOffsetMinutes'] = offsetMinutes(timestamp);
+  return converted as ChannelMap;
 }
 
 /** How many records a restore repaired or left out. */
