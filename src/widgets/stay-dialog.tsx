@@ -150,84 +150,87 @@ function StayDialog({
   );
 
   return (
-    <AppDialog onDismiss={() => onClose(undefined)} label={request.title}>
-      <Dialog.Title>{request.title}</Dialog.Title>
-      {confirmingRemoval ? (
-        <>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {`O registro de ${request.placeName} sai de todos os totais e relatórios.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => setConfirmingRemoval(false)}>
-              Voltar
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={theme.colors.error}
-              textColor={theme.colors.onError}
-              disabled={busy}
-              onPress={() => remove !== undefined && background(run(remove, 'removed'), 'stay removal')}
-            >
-              Excluir
-            </Button>
-          </Dialog.Actions>
-        </>
-      ) : (
-        <>
-          <Dialog.Content>
-            <Text variant="titleSmall" style={styles.place}>
-              {request.placeName}
-            </Text>
-            <Text variant="labelLarge" style={styles.heading}>
-              Entrada
-            </Text>
-            {pickers('entry')}
-            <Text variant="labelLarge" style={styles.heading}>
-              Saída
-            </Text>
-            {request.open ? (
-              <Checkbox.Item
-                label="Ainda no local"
-                status={stillThere ? 'checked' : 'unchecked'}
-                onPress={() => {
-                  setRefusal(undefined);
-                  setStillThere(!stillThere);
-                }}
-                mode="android"
-                position="leading"
-                style={styles.check}
-              />
-            ) : null}
-            {stillThere ? null : pickers('exit')}
-            {refusal === undefined ? null : (
-              <Text
-                variant="bodyMedium"
-                accessibilityRole="alert"
-                accessibilityLiveRegion="polite"
-                style={[styles.refusal, { color: theme.colors.error }]}
-              >
-                {refusal}
+    <>
+      {/* Hidden while a picker is up, so its focus trap leaves the picker's keys alone. */}
+      <AppDialog visible={picking === undefined} onDismiss={() => onClose(undefined)} label={request.title}>
+        <Dialog.Title>{request.title}</Dialog.Title>
+        {confirmingRemoval ? (
+          <>
+            <Dialog.Content>
+              <Text variant="bodyMedium">
+                {`O registro de ${request.placeName} sai de todos os totais e relatórios.`}
               </Text>
-            )}
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            {remove === undefined ? null : (
-              <Button mode="text" textColor={theme.colors.error} onPress={() => setConfirmingRemoval(true)}>
-                Excluir registro
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => setConfirmingRemoval(false)}>
+                Voltar
               </Button>
-            )}
-            <View style={styles.grow} />
-            <Button mode="text" onPress={() => onClose(undefined)}>
-              Cancelar
-            </Button>
-            <Button mode="contained" disabled={busy} onPress={() => background(save(), 'stay save')}>
-              Salvar
-            </Button>
-          </Dialog.Actions>
-        </>
-      )}
+              <Button
+                mode="contained"
+                buttonColor={theme.colors.error}
+                textColor={theme.colors.onError}
+                disabled={busy}
+                onPress={() => remove !== undefined && background(run(remove, 'removed'), 'stay removal')}
+              >
+                Excluir
+              </Button>
+            </Dialog.Actions>
+          </>
+        ) : (
+          <>
+            <Dialog.Content>
+              <Text variant="titleSmall" style={styles.place}>
+                {request.placeName}
+              </Text>
+              <Text variant="labelLarge" style={styles.heading}>
+                Entrada
+              </Text>
+              {pickers('entry')}
+              <Text variant="labelLarge" style={styles.heading}>
+                Saída
+              </Text>
+              {request.open ? (
+                <Checkbox.Item
+                  label="Ainda no local"
+                  status={stillThere ? 'checked' : 'unchecked'}
+                  onPress={() => {
+                    setRefusal(undefined);
+                    setStillThere(!stillThere);
+                  }}
+                  mode="android"
+                  position="leading"
+                  style={styles.check}
+                />
+              ) : null}
+              {stillThere ? null : pickers('exit')}
+              {refusal === undefined ? null : (
+                <Text
+                  variant="bodyMedium"
+                  accessibilityRole="alert"
+                  accessibilityLiveRegion="polite"
+                  style={[styles.refusal, { color: theme.colors.error }]}
+                >
+                  {refusal}
+                </Text>
+              )}
+            </Dialog.Content>
+            <Dialog.Actions style={styles.actions}>
+              {remove === undefined ? null : (
+                <Button mode="text" textColor={theme.colors.error} onPress={() => setConfirmingRemoval(true)}>
+                  Excluir registro
+                </Button>
+              )}
+              <View style={styles.grow} />
+              <Button mode="text" onPress={() => onClose(undefined)}>
+                Cancelar
+              </Button>
+              <Button mode="contained" disabled={busy} onPress={() => background(save(), 'stay save')}>
+                Salvar
+              </Button>
+            </Dialog.Actions>
+          </>
+        )}
+      </AppDialog>
       {picking?.what === 'date' ? (
         <DatePickerModal
           locale="pt-BR"
@@ -266,7 +269,7 @@ function StayDialog({
           }}
         />
       ) : null}
-    </AppDialog>
+    </>
   );
 }
 
