@@ -17,7 +17,10 @@ export LIRVA_E2E_WEB_PORT="${LIRVA_E2E_WEB_PORT:-$web}"
 TMPDIR="$(mktemp -d -t lirva-e2e-XXXXXX)"
 export TMPDIR
 trap 'rm -rf "$TMPDIR"' EXIT
-npx tsx e2e/build.ts
+# The build carries this run's server port: two runs in one checkout must not share it.
+export LIRVA_E2E_OUT="${LIRVA_E2E_OUT:-$TMPDIR/dist-e2e}"
+# The build does not depend on the instant (the phones' clocks are set at run time).
+LIRVA_E2E_NOW= npx tsx e2e/build.ts
 
 # Monday 00:30 (a new week, a stay from the night before), 23:55 on a month's last day
 # (a Sunday), 00:10 on 1 January, an ordinary weekday afternoon; São Paulo time.
