@@ -1,4 +1,4 @@
-import { sqlJsPort, type SqlJsPortOptions } from './sqljs-port';
+import { selectAll, sqlJsPort, type SqlJsPortOptions } from './sqljs-port';
 import { aBlankDatabase } from './test-ports';
 
 async function aSavingPort(options: Omit<SqlJsPortOptions, 'save'> = {}) {
@@ -80,5 +80,17 @@ describe('the sql.js port', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('reads rows as maps of their columns, null and numbers as stored, a later same name winning', async () => {
+    const db = await aBlankDatabase();
+    db.exec(
+      "CREATE TABLE r (a INTEGER, b TEXT, c REAL); INSERT INTO r VALUES (1, NULL, 2.5), (2, 'x', NULL)",
+    );
+    expect(selectAll(db, 'SELECT a, b, c, a + 10 AS b FROM r WHERE a >= ? ORDER BY a', [1])).toEqual([
+      { a: 1, b: 11, c: 2.5 },
+      { a: 2, b: 12, c: null },
+    ]);
+    expect(selectAll(db, 'SELECT * FROM r WHERE a > 5')).toEqual([]);
   });
 });
