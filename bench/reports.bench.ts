@@ -126,7 +126,7 @@ it('reports: rendering the tab in Jest', async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Período' }));
     });
   }, 3);
-  expect(screen.getByText(/^01\/01 – 31\/12 · total /)).toBeTruthy();
+  expect(screen.getByText(/^01\/01\/2022 – 31\/12\/2024 · total /)).toBeTruthy();
   view.unmount();
   await act(async () => {
     jest.runOnlyPendingTimers();
