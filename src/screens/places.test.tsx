@@ -21,13 +21,20 @@ beforeEach(async () => {
   const fresh = await anEngineDb();
   db = fresh.db;
   await LocalDb.open(fresh.path);
+  // The list's render batches and the pages' animations run on timers: they move only inside
+  // act, so a slow machine never meets them outside it.
+  jest.useFakeTimers();
 });
 afterEach(async () => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   await LocalDb.instance?.close();
 });
 
-const flush = () => act(async () => {});
+const flush = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(500);
+  });
 
 function idOf(n: number): string {
   return `6f1c2a9e-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -147,7 +154,7 @@ describe('PlacesScreen', () => {
     jest.useFakeTimers();
     try {
       fireEvent.press(fab());
-      await flush();
+      await act(async () => {});
       expect(screen.getByText(LIMIT)).toBeTruthy();
       expect(screen.queryByText('Você está aqui')).toBeNull();
       await act(async () => {

@@ -27,7 +27,12 @@ function Opener({
   return null;
 }
 
-const flush = () => act(async () => {});
+// Paper's dialog and picker animations run on timers: they move only here, inside act, so a
+// slow machine never meets their frames outside it.
+const flush = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
 
 let engine: TestEngine;
 
@@ -47,6 +52,7 @@ beforeEach(async () => {
   // The real engine on sql.js decides, so each refusal is the one the user would get.
   engine = await aTestEngine({ now: () => NOW.getTime(), offsetMinutes: localOffset });
   await loggedInWithWork(engine);
+  jest.useFakeTimers({ now: NOW });
   const event = (id: string, type: string, time: Date) => ({
     id,
     placeId: 'p1',
@@ -106,6 +112,10 @@ async function press(name: string) {
   fireEvent.press(screen.getByRole('button', { name }));
   await flush();
 }
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('stayDialog', () => {
   it('shows the stay in 24-hour times and saves a corrected exit', async () => {
