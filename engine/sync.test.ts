@@ -4,11 +4,25 @@ import { createServer } from 'node:http';
 import { eventForEngine, placeForEngine } from '../src/screens/restore';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import type { Http } from './ports';
-import { aGatedServer } from './test-server';
+import { aGatedServer, type GatedServer } from './test-server';
 import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './test-ports';
 
 const http: Http = (url, init) => nodeFetch(url, init);
 /** A host whose fetch has no abort: the request runs on whatever the engine decides. */
+/** A new engine logged in as a new person on `server`. */
+async function evaLoggedIn(server: GatedServer) {
+  const eva = await server.account();
+  const engine = await aTestEngine({ http });
+  await engine.core.init();
+  await engine.core.setAuth({
+    baseUrl: server.url,
+    access: eva.accessToken,
+    refresh: eva.refreshToken,
+    user: '{}',
+  });
+  return { eva, engine };
+}
+
 const deaf: Http = (url, { signal: _signal, ...init }) => nodeFetch(url, init);
 
 describe('an upload and the login it belongs to', () => {
@@ -87,15 +101,7 @@ describe('a login again after an expired session', () => {
   const server = aGatedServer();
 
   it('keeps the exit the phone recorded meanwhile: no second exit, notification or upload of it', async () => {
-    const eva = await server.account();
-    const engine = await aTestEngine({ http });
-    await engine.core.init();
-    await engine.core.setAuth({
-      baseUrl: server.url,
-      access: eva.accessToken,
-      refresh: eva.refreshToken,
-      user: '{}',
-    });
+    const { eva, engine } = await evaLoggedIn(server);
     await engine.core.savePlace(WORK);
     await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
     await engine.core.sync();
@@ -136,15 +142,7 @@ describe('an upload the server refuses in part', () => {
   const server = aGatedServer();
 
   it('sends the rest, and keeps and names what the server refused', async () => {
-    const eva = await server.account();
-    const engine = await aTestEngine({ http });
-    await engine.core.init();
-    await engine.core.setAuth({
-      baseUrl: server.url,
-      access: eva.accessToken,
-      refresh: eva.refreshToken,
-      user: '{}',
-    });
+    const { eva, engine } = await evaLoggedIn(server);
     await engine.core.savePlace(WORK);
     await engine.core.savePlace({ ...WORK, id: 'p2', name: 'x'.repeat(201), latitude: 10, createdAt: 2 });
     await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);

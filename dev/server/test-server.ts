@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { nodeFetch } from '../../src/test-support/node-fetch';
+import { SOUND_PLACE } from '../../src/test-support/place-cases';
 import { buildServer, type ServerSettings } from './app';
 import type { Db } from './store';
 
@@ -82,19 +83,7 @@ export async function register(email: string, password = 'senha-segura') {
   return r.body as { accessToken: string; refreshToken: string; user: { id: string } };
 }
 
-export const place = (id: string, name = 'Trabalho') => ({
-  id,
-  name,
-  latitude: -23.5,
-  longitude: -46.6,
-  targetRadius: 100,
-  exitRadius: 150,
-  monitoringRadius: 200,
-  active: true,
-  createdAt: '2025-05-01T08:00:00-03:00',
-  updatedAt: '2025-05-01T08:00:00-03:00',
-  deletedAt: null,
-});
+export const place = (id: string, name = 'Trabalho') => ({ ...SOUND_PLACE, id, name });
 
 export const event = (id: string, placeId: string, timestamp: string, type = 'entry') => ({
   id,

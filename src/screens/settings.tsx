@@ -251,21 +251,26 @@ function PressRow({
   readonly description?: string;
   readonly onPress: () => void;
 }) {
-  const theme = useAppTheme();
   return (
     <TouchableRipple onPress={onPress} accessibilityRole="button">
       <InfoRow
         style={styles.leadingWide}
-        leading={
-          <View style={styles.lead}>
-            <Icon source={icon} size={24} color={iconColor ?? theme.colors.onSurfaceVariant} />
-          </View>
-        }
+        leading={<LeadIcon icon={icon} color={iconColor} />}
         title={title}
         titleStyle={titleColor === undefined ? undefined : { color: titleColor }}
         description={description}
       />
     </TouchableRipple>
+  );
+}
+
+/** A settings row's leading icon, in its fixed-width column. */
+function LeadIcon({ icon, color }: { readonly icon: string; readonly color?: string | undefined }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.lead}>
+      <Icon source={icon} size={24} color={color ?? theme.colors.onSurfaceVariant} />
+    </View>
   );
 }
 
@@ -283,15 +288,10 @@ function Row({
   readonly description?: string | undefined;
   readonly right?: ReactNode;
 }) {
-  const theme = useAppTheme();
   return (
     <InfoRow
       style={styles.leadingWide}
-      leading={
-        <View style={styles.lead}>
-          <Icon source={icon} size={24} color={iconColor ?? theme.colors.onSurfaceVariant} />
-        </View>
-      }
+      leading={<LeadIcon icon={icon} color={iconColor} />}
       title={title}
       description={description}
       trailing={right}
