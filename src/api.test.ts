@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../dev/server/app';
+import { aGatedServer } from '../engine/test-server';
+import { aTestEngine, type TestEngine } from '../engine/test-ports';
 import { addPlace, addStays, createUser, evenStays, type Stay } from '../dev/server/seed';
 import {
   Api,
@@ -8,6 +10,7 @@ import {
   encodeQueryComponent,
   HISTORY_TOO_LONG,
   LATE_UPLOADS_MS,
+  LOGIN_ENDED,
   MAX_EVENT_PAGES,
   MAX_HISTORY_EVENTS,
   utf8ToText,
@@ -377,5 +380,84 @@ describe('against the account server stand-in', () => {
     await expect(api('http://127.0.0.1:1').logout()).resolves.toBeUndefined();
     fakeEngine.getTokens.mockRejectedValue(new Error('engine down'));
     await expect(api(url).logout()).resolves.toBeUndefined();
+  });
+});
+
+describe('a token refresh and the login it belongs to', () => {
+  const server = aGatedServer();
+
+  /** The app's engine seam on a real engine core, whose stored login the test changes. */
+  async function anEngine(tokens: { accessToken: string; refreshToken: string }): Promise<TestEngine> {
+    const engine = await aTestEngine();
+    fakeEngine.getTokens.mockImplementation(() => engine.core.getTokens());
+    fakeEngine.updateTokens.mockImplementation((pair) => engine.core.updateTokens(pair));
+    await engine.core.setAuth({
+      baseUrl: server.url,
+      access: tokens.accessToken,
+      refresh: tokens.refreshToken,
+      user: '{}',
+    });
+    return engine;
+  }
+
+  /** nodeFetch that holds the answer of the next "/auth/refresh" until released. */
+  function heldRefresh() {
+    let arrived = () => {};
+    let release = () => {};
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    const open = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    const fetch: typeof nodeFetch = async (input, init) => {
+      const response = await nodeFetch(input, init);
+      if (holding && String(input).endsWith('/auth/refresh')) {
+        holding = false;
+        arrived();
+        await open;
+      }
+      return response;
+    };
+    return { fetch, reached, release };
+  }
+
+  it.each([
+    ['logs out', false],
+    ['logs out and another person logs in', true],
+  ])('drops the renewed pair when the user %s while the refresh answer is on its way', async (_, another) => {
+    const ana = await server.account('Ana');
+    // Ana's access token has expired: her next request meets a 401 and renews.
+    const engine = await anEngine({ accessToken: 'vencido', refreshToken: ana.refreshToken });
+    const held = heldRefresh();
+    const request = new Api(server.url, { fetch: held.fetch }).places().catch((e: unknown) => e);
+    await held.reached;
+    await engine.core.logout();
+    const bia = another ? await server.account('Bia') : undefined;
+    if (bia) {
+      await engine.core.setAuth({
+        baseUrl: server.url,
+        access: bia.accessToken,
+        refresh: bia.refreshToken,
+        user: '{}',
+      });
+    }
+    const placesAsked = server.requests('/places');
+    held.release();
+    expect(await request).toEqual(new ApiError(LOGIN_ENDED));
+    // Ana's renewed pair was neither stored nor used.
+    expect(await engine.core.getTokens()).toEqual(
+      bia ? { access: bia.accessToken, refresh: bia.refreshToken } : {},
+    );
+    expect(server.requests('/places')).toBe(placesAsked);
+    if (bia) await expect(new Api(server.url, { fetch: nodeFetch }).places()).resolves.toEqual([]);
+  });
+
+  it('two requests renewing at once both go on with the one pair the server handed out', async () => {
+    const eva = await server.account('Eva');
+    const engine = await anEngine({ accessToken: 'vencido', refreshToken: eva.refreshToken });
+    const client = new Api(server.url, { fetch: nodeFetch });
+    await expect(Promise.all([client.places(), client.places()])).resolves.toEqual([[], []]);
+    const stored = await engine.core.getTokens();
+    expect(stored).not.toEqual({ access: 'vencido', refresh: eva.refreshToken });
+    // The stored pair is the session's current one: it renews again.
+    expect(await server.refresh((stored as { refresh: string }).refresh)).toHaveProperty('accessToken');
   });
 });

@@ -11,6 +11,9 @@ export class ApiError extends Error {
   override name = 'ApiError';
 }
 
+/** A request whose login ended (logout, another login) while its token was being renewed. */
+export const LOGIN_ENDED = 'A sessão foi encerrada enquanto o servidor respondia. Entre novamente.';
+
 type Answer = { readonly status: number; readonly body: Uint8Array };
 type Start = (signal: AbortSignal) => Promise<Response>;
 
@@ -246,7 +249,12 @@ export class Api {
       this.fetchImpl(this.address(path), { method: method === 'GET' ? 'GET' : 'POST', headers, signal });
   }
 
-  /** With the engine's tokens: on 401, one refresh and one retry. */
+  /**
+   * With the engine's tokens: on 401, one refresh and one retry. The renewed pair is stored and
+   * used only while the login the request began with is still the engine's: after a logout (and
+   * perhaps another person's login) during the refresh it is dropped, and the request fails with
+   * `LOGIN_ENDED`, so one account's pair never replaces or follows another's.
+   */
   async authRequest(method: string, path: string): Promise<unknown> {
     const tokens = await Engine.getTokens();
     let answer = await this.send(this.request(method, path, tokens.access));
@@ -254,7 +262,10 @@ export class Api {
       const renewed = await this.post('/auth/refresh', { refreshToken: tokens.refresh });
       const access = text(renewed, 'accessToken', 'refresh answer');
       const refresh = text(renewed, 'refreshToken', 'refresh answer');
-      await Engine.updateTokens(access, refresh);
+      const current = (await Engine.getTokens()).refresh;
+      // Another call of this login may have renewed first: the server's grace gave it this same pair.
+      if (current !== tokens.refresh && current !== refresh) throw new ApiError(LOGIN_ENDED);
+      if (current === tokens.refresh) await Engine.updateTokens(access, refresh);
       answer = await this.send(this.request(method, path, access));
     }
     return this.decode(answer);
