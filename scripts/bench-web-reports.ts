@@ -1,0 +1,401 @@
+/**
+ * `npm run bench:web:reports`: "Relatórios" and the live path in the browser preview with a
+ * three-year history (100,000 events restored from the account server stand-in in its own
+ * process, bench/support/history-server.ts). The page's clock is Playwright's, pinned a day after
+ * the history ends, so no figure depends on today's date. Each run logs in on a fresh phone and
+ * prints, with the goals:
+ *  (a) from "Hoje", the tab "Relatórios" until the "Semana" bars are drawn; the chip "Semana"
+ *      (from "Mês") until they are drawn; "Salvar" in the range dialog (three years, 1,098 days)
+ *      until its bars are drawn: any period ≤ 3× "Semana";
+ *  (b) the longest main-thread task (Long Tasks API) while choosing the three-year period and at
+ *      a 30-second reload while it is shown (the clock moved on 30 s): ≤ 100 ms;
+ *  (c) the chart's DOM elements for the three-year period (≤ 48 bars);
+ *  (d) from the second good reading inside a place until "Dentro" shows on "Locais", against a
+ *      bare `watchPosition` callback in the same page: ≤ 1.3×.
+ * "Drawn" is the DOM commit that holds the chart's real bars (the MutationObserver after it);
+ * times are the page's own, on the timeline of its events and long tasks (Playwright's clock
+ * fakes `performance`). Medians of LIRVA_BENCH_RUNS (3) runs after one
+ * warm-up.
+ *
+ * Settings: LIRVA_BENCH_PORT (19081), LIRVA_BENCH_RUNS (3), LIRVA_BENCH_OUT (dist-bench): the build
+ * goes to its `lirva` folder and LIRVA_BENCH_SKIP_BUILD=1 reuses it; LIRVA_BENCH_APP=<folder>
+ * measures another build (an older one, to compare); LIRVA_BENCH_VERBOSE=1 lists the long tasks.
+ */
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { spawnHistoryServer } from '../bench/support/spawn-server';
+import { buildWeb } from '../dev/preview';
+import { DEMO_PLACES } from '../dev/server/seed';
+import { serveFolder } from '../dev/static-server';
+import { launchChromium } from './ensure-chromium';
+
+const ROOT = resolve(__dirname, '..');
+const WORK = resolve(ROOT, process.env['LIRVA_BENCH_OUT'] ?? 'dist-bench');
+const PORT = Number(process.env['LIRVA_BENCH_PORT'] ?? 19081);
+const RUNS = Number(process.env['LIRVA_BENCH_RUNS'] ?? 3);
+const GIVEN_APP = String(process.env['LIRVA_BENCH_APP'] ?? '');
+const SKIP_BUILD = process.env['LIRVA_BENCH_SKIP_BUILD'] === '1';
+const VERBOSE = process.env['LIRVA_BENCH_VERBOSE'] === '1';
+
+const ZONE = 'America/Sao_Paulo';
+/** Thursday 2 January 2025, 10:00 in São Paulo: the history (from 1 January 2022, three years) ended the day before. */
+const NOW = Date.parse('2025-01-02T10:00:00-03:00');
+/** The range dialog's earliest day (1 January three years back) to today: 1,098 days, a bar a month. */
+const LONG = { start: '01/01/2022', end: '02/01/2025', bars: 37, title: 'Horas por mês' };
+const WEEK = { bars: 7, title: 'Horas por dia' };
+/** The place the live path enters, and a spot 4 km away from every place. */
+const PLACE = DEMO_PLACES[0]!;
+const AWAY = { latitude: -23.6, longitude: -46.7 };
+const PLACE_ROW = (state: string) => `${state} · raio ${PLACE.targetRadius} m`;
+const LIVE_ROUNDS = 3;
+
+/**
+ * Runs in the page before its scripts; plain text so no bundler helper gets in.
+ * - `__bench.now()`: the page's real time, an event's time stamp (Playwright's clock fakes
+ *   `performance`; long tasks and events keep the real timeline).
+ * - long tasks and the latest pointerdown's time stamp, kept from the start;
+ * - `__bench.arm(name, kind, arg)`: marks the first DOM commit where the condition holds;
+ * - a bare `watchPosition` noting each callback's time;
+ * - readings stamped with the page's (pinned) clock, as a phone's GPS shares its clock.
+ */
+const PROBE = `(() => {
+  const geo = navigator.geolocation;
+  const now = () => new Event('bench').timeStamp;
+  const bench = window.__bench = { now, tasks: [], pressedAt: 0, watched: [], seen: {}, statusCalls: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  addEventListener('pointerdown', (e) => { bench.pressedAt = e.timeStamp; }, true);
+  const visible = (e) => e.offsetParent !== null;
+  const chart = () => [...document.querySelectorAll('[data-testid="daily-bars"]')].find(visible);
+  const checks = {
+    // The visible chart holds its bars with real values, under the title that names them.
+    bars: ({ bars, title }) => {
+      const c = chart();
+      if (c === undefined || c.querySelectorAll('[data-testid="bar"]').length !== bars) return false;
+      let card = c;
+      for (let up = 0; up < 4 && card !== null && !card.textContent.includes(title); up++) card = card.parentElement;
+      if (card === null || !card.textContent.includes(title)) return false;
+      return [...c.querySelectorAll('[aria-label]')].some((b) => !/: 0min$/.test(b.getAttribute('aria-label')));
+    },
+    text: (text) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n !== null; n = walker.nextNode()) {
+        if (n.nodeValue === text && n.parentElement && visible(n.parentElement)) return true;
+      }
+      return false;
+    },
+  };
+  bench.chartElements = () => { const c = chart(); return c === undefined ? -1 : c.querySelectorAll('*').length + 1; };
+  bench.arm = (name, kind, arg) => {
+    delete bench.seen[name];
+    const look = () => {
+      if (bench.seen[name] !== undefined || !checks[kind](arg)) return;
+      bench.seen[name] = now();
+      observer.disconnect();
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    look();
+  };
+  if (!geo) return;
+  const restamp = (ok) => (p) => ok({ coords: p.coords, timestamp: Date.now() });
+  const watch = geo.watchPosition.bind(geo);
+  const current = geo.getCurrentPosition.bind(geo);
+  geo.watchPosition = (ok, ...rest) => watch(restamp(ok), ...rest);
+  geo.getCurrentPosition = (ok, ...rest) => current(restamp(ok), ...rest);
+  watch(() => bench.watched.push(now()), () => {}, { enableHighAccuracy: true, maximumAge: 0 });
+})();`;
+
+type Bench = {
+  now(): number;
+  tasks: [number, number][];
+  pressedAt: number;
+  watched: number[];
+  seen: Record<string, number>;
+  statusCalls: number;
+  chartElements(): number;
+  arm(name: string, kind: 'bars' | 'text', arg: unknown): void;
+};
+
+type Run = {
+  readonly tabWeekMs: number;
+  readonly chipWeekMs: number;
+  readonly longMs: number;
+  readonly choosingTaskMs: number;
+  readonly reloadTaskMs: number;
+  readonly chartElements: number;
+  /** From the second reading inside until "Dentro" shows, while "Relatórios" shows three years. */
+  readonly liveMs: number;
+  readonly bareMs: number;
+  /** The same with "Relatórios" on "Semana". */
+  readonly liveWeekMs: number;
+  readonly bareWeekMs: number;
+};
+
+const arm = (page: Page, name: string, kind: 'bars' | 'text', arg: unknown) =>
+  page.evaluate(
+    ({ name, kind, arg }) => (window as unknown as { __bench: Bench }).__bench.arm(name, kind, arg as never),
+    { name, kind, arg },
+  );
+const pageNow = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.now());
+
+/** Waits for the armed condition; its time from the latest press (or `from`). */
+async function seen(page: Page, name: string, from?: number): Promise<number> {
+  await page.waitForFunction(
+    (n) => (window as unknown as { __bench: Bench }).__bench.seen[n] !== undefined,
+    name,
+    { timeout: 60_000, polling: 20 },
+  );
+  return page.evaluate(
+    ({ n, from }) => {
+      const b = (window as unknown as { __bench: Bench }).__bench;
+      return b.seen[n]! - (from ?? b.pressedAt);
+    },
+    { n: name, from },
+  );
+}
+
+/** The longest long task begun within [from, to] of the page's time (LIRVA_BENCH_VERBOSE=1 lists them). */
+async function longest(page: Page, from: number, to: number, what: string): Promise<number> {
+  const tasks = await page.evaluate(
+    ({ from, to }) =>
+      (window as unknown as { __bench: Bench }).__bench.tasks.filter(
+        ([start]) => start >= from && start <= to,
+      ),
+    { from, to },
+  );
+  if (VERBOSE) {
+    console.log(
+      `  long tasks ${what}: ${tasks.map(([s, l]) => `+${(s - from).toFixed(0)}:${l.toFixed(0)}`).join(' ')}`,
+    );
+  }
+  return Math.max(0, ...tasks.map(([, length]) => length));
+}
+
+/** Waits a real-time pause in the page (its timers run on the pinned clock, in real time). */
+const settle = (page: Page, ms: number) =>
+  page.evaluate((ms) => new Promise<void>((done) => setTimeout(done, ms)), ms);
+
+async function logIn(page: Page, server: { url: string; email: string; password: string }) {
+  await page.getByLabel('Servidor', { exact: true }).fill(server.url);
+  await page.getByLabel('E-mail', { exact: true }).fill(server.email);
+  await page.getByLabel('Senha', { exact: true }).fill(server.password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByText('Olá, Bench').filter({ visible: true }).first().waitFor({ timeout: 180_000 });
+}
+
+async function chooseLong(page: Page): Promise<{ drawnMs: number; taskMs: number }> {
+  const from = await pageNow(page);
+  await page.getByRole('button', { name: 'Período', exact: true }).click();
+  await page.getByText('Selecione o período').waitFor();
+  await page.getByRole('button', { name: 'Digitar as datas' }).click();
+  await page.getByLabel('Início (DD/MM/AAAA)').fill(LONG.start);
+  await page.getByLabel('Fim (DD/MM/AAAA)').fill(LONG.end);
+  await arm(page, 'long', 'bars', LONG);
+  await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+  const drawnMs = await seen(page, 'long');
+  // Long tasks are reported after they end: let the page run on a little.
+  await settle(page, 500);
+  return { drawnMs, taskMs: await longest(page, from, await pageNow(page), 'choosing') };
+}
+
+/** The 30-second reload while the long period is shown: the clock jumps on, firing what is due once. */
+async function reload(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const b = (window as unknown as { __bench: Bench }).__bench;
+    const engine = (globalThis as unknown as { __lirvaStandIn: { status(): Promise<unknown> } })
+      .__lirvaStandIn;
+    const status = engine.status.bind(engine);
+    engine.status = () => {
+      b.statusCalls++;
+      return status();
+    };
+  });
+  const calls = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.statusCalls);
+  const from = await pageNow(page);
+  await page.clock.fastForward(30_000);
+  await page.waitForFunction(
+    (c) => (window as unknown as { __bench: Bench }).__bench.statusCalls > c,
+    calls,
+    { timeout: 30_000 },
+  );
+  await settle(page, 1_000);
+  return longest(page, from, await pageNow(page), 'at the reload');
+}
+
+/** One entry: the first reading confirms nothing, the second enters; then two readings away leave. */
+async function livePath(context: BrowserContext, page: Page): Promise<{ liveMs: number; bareMs: number }> {
+  const lives: number[] = [];
+  const bares: number[] = [];
+  for (let round = 0; round < LIVE_ROUNDS; round++) {
+    // Each fix a new position (about 11 cm per step of the sixth decimal), so every watch hears it.
+    const near = (i: number) => ({
+      latitude: PLACE.latitude + (round * 4 + i) * 0.000001,
+      longitude: PLACE.longitude,
+    });
+    await context.setGeolocation({ ...near(1), accuracy: 10 });
+    await page.getByText(PLACE_ROW('Confirmando entrada'), { exact: true }).waitFor();
+    await settle(page, 300);
+    await arm(page, 'inside', 'text', PLACE_ROW('Dentro'));
+    const heard = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.watched.length);
+    const from = await pageNow(page);
+    await context.setGeolocation({ ...near(2), accuracy: 10 });
+    lives.push(await seen(page, 'inside', from));
+    bares.push(
+      await page.evaluate(
+        ({ heard, from }) => (window as unknown as { __bench: Bench }).__bench.watched[heard]! - from,
+        { heard, from },
+      ),
+    );
+    await settle(page, 300);
+    await context.setGeolocation({
+      latitude: AWAY.latitude,
+      longitude: AWAY.longitude + round * 0.00001,
+      accuracy: 10,
+    });
+    await page.getByText(PLACE_ROW('Confirmando saída'), { exact: true }).waitFor();
+    await context.setGeolocation({
+      latitude: AWAY.latitude,
+      longitude: AWAY.longitude + round * 0.00001 + 0.000001,
+      accuracy: 10,
+    });
+    await page.getByText(PLACE_ROW('Fora'), { exact: true }).waitFor();
+    await settle(page, 300);
+  }
+  return { liveMs: median(lives), bareMs: median(bares) };
+}
+
+async function oneRun(
+  browser: Browser,
+  app: string,
+  server: { url: string; email: string; password: string },
+): Promise<Run> {
+  const context = await browser.newContext({
+    locale: 'pt-BR',
+    timezoneId: ZONE,
+    viewport: { width: 412, height: 900 },
+  });
+  try {
+    await context.clock.install({ time: NOW });
+    await context.addInitScript(PROBE);
+    await context.grantPermissions(['geolocation'], { origin: app });
+    await context.setGeolocation({ ...AWAY, accuracy: 10 });
+    const page = await context.newPage();
+    await page.goto(app);
+    await page.getByLabel('E-mail', { exact: true }).waitFor({ timeout: 60_000 });
+    await logIn(page, server);
+    await settle(page, 1_000);
+
+    // (a) The tab's first showing draws this week's bars.
+    await arm(page, 'week', 'bars', WEEK);
+    await page.getByRole('tab', { name: 'Relatórios' }).click();
+    const tabWeekMs = await seen(page, 'week');
+    await settle(page, 300);
+    await page.getByRole('button', { name: 'Mês', exact: true }).click();
+    await page.getByText('Semana 1', { exact: true }).filter({ visible: true }).waitFor();
+    await settle(page, 300);
+    await arm(page, 'week', 'bars', WEEK);
+    await page.getByRole('button', { name: 'Semana', exact: true }).click();
+    const chipWeekMs = await seen(page, 'week');
+    await settle(page, 300);
+
+    // (a, b) Three years through the dialog, (c) its chart, (b) a reload while it is shown.
+    const long = await chooseLong(page);
+    const chartElements = await page.evaluate(() =>
+      (window as unknown as { __bench: Bench }).__bench.chartElements(),
+    );
+    const reloadTaskMs = await reload(page);
+
+    // (d) The live path, with the history in the file: while "Relatórios" (alive, hidden) shows the
+    // three years, and again once it shows "Semana".
+    const toPlaces = async () => {
+      await page.getByRole('tab', { name: 'Locais' }).click();
+      // Readings far from every place leave its state unknown; after a first stay it is "Fora".
+      await page
+        .getByText(new RegExp(`^(Aguardando localização|Fora) · raio ${PLACE.targetRadius} m$`))
+        .waitFor();
+    };
+    await toPlaces();
+    const live = await livePath(context, page);
+    await page.getByRole('tab', { name: 'Relatórios' }).click();
+    await page.getByRole('button', { name: 'Semana', exact: true }).click();
+    await page.getByText(WEEK.title, { exact: true }).filter({ visible: true }).waitFor();
+    await toPlaces();
+    const liveWeek = await livePath(context, page);
+    return {
+      tabWeekMs,
+      chipWeekMs,
+      longMs: long.drawnMs,
+      choosingTaskMs: long.taskMs,
+      reloadTaskMs,
+      chartElements,
+      ...live,
+      liveWeekMs: liveWeek.liveMs,
+      bareWeekMs: liveWeek.bareMs,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function main(): Promise<void> {
+  const given = GIVEN_APP === '' ? undefined : GIVEN_APP;
+  const out = given === undefined ? join(WORK, 'lirva') : resolve(given);
+  const reuse = given !== undefined || (SKIP_BUILD && existsSync(join(out, 'index.html')));
+  if (!reuse) buildWeb('http://127.0.0.1:8787', out, ROOT);
+
+  const history = await spawnHistoryServer();
+  const site: Server = await serveFolder(out, PORT);
+  const browser = await launchChromium();
+  const runs: Run[] = [];
+  const app = `http://127.0.0.1:${PORT}/`;
+  try {
+    await oneRun(browser, app, history);
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, app, history));
+  } finally {
+    await browser.close();
+    await new Promise((done) => site.close(done));
+    await history.stop();
+  }
+  const of = (key: keyof Run) => median(runs.map((r) => r[key]));
+  const list = (key: keyof Run) => runs.map((r) => r[key].toFixed(0)).join(' ');
+  const ms = (key: keyof Run) => `${of(key).toFixed(0)} ms (${list(key)})`;
+  console.log(
+    `"Relatórios" and the live path in the browser, 3-year history of 100,000 events (median of ${RUNS})`,
+  );
+  console.log(`  (a) tab "Relatórios" from "Hoje" until the "Semana" bars are drawn: ${ms('tabWeekMs')}`);
+  console.log(`      chip "Semana" (from "Mês") until drawn: ${ms('chipWeekMs')}`);
+  console.log(`      "Salvar" of a 3-year period until drawn: ${ms('longMs')}`);
+  console.log(
+    `      ratio 3 years / chip "Semana" ${(of('longMs') / of('chipWeekMs')).toFixed(2)}×, / tab "Semana" ` +
+      `${(of('longMs') / of('tabWeekMs')).toFixed(2)}× (goal ≤ 3×)`,
+  );
+  console.log(`  (b) longest task choosing the 3-year period: ${ms('choosingTaskMs')} (goal ≤ 100 ms)`);
+  console.log(
+    `      longest task at a 30-second reload while it is shown: ${ms('reloadTaskMs')} (goal ≤ 100 ms)`,
+  );
+  console.log(
+    `  (c) chart DOM elements for 3 years: ${ms('chartElements').replace(' ms', '')} (${LONG.bars} bars; bounded, ≤ 48 bars)`,
+  );
+  console.log(`  (d) second reading inside → "Dentro" on "Locais": ${ms('liveMs')}`);
+  console.log(`      bare watchPosition callback in the same page: ${ms('bareMs')}`);
+  console.log(`      ratio ${(of('liveMs') / of('bareMs')).toFixed(2)}× (goal ≤ 1.3×)`);
+  console.log(
+    `      the same with "Relatórios" on "Semana": ${ms('liveWeekMs')} against ${ms('bareWeekMs')}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
