@@ -46,6 +46,21 @@ const HOURS = ((FIXED_EXIT - ENTRY) / 3_600_000).toFixed(2).replace('.', ',');
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, typeof text === 'string' ? { exact: true } : {}).filter({ visible: true });
 
+/** Words of the libraries' English defaults ("Close modal", "toggle keyboard", "Select time"…). */
+const ENGLISH =
+  /\b(close|modal|toggle|keyboard|pick|select|enter|type|time|date|cancel|save|previous|next|hour|minute|start|end|am|pm)\b/i;
+
+/** What the page shows or names in English: its visible texts and every label, title and placeholder. */
+async function english(page: Page): Promise<string[]> {
+  const words = await page.evaluate(() => [
+    ...document.body.innerText.split('\n'),
+    ...Array.from(document.querySelectorAll('[aria-label], [title], [placeholder]')).flatMap((e) =>
+      ['aria-label', 'title', 'placeholder'].map((name) => e.getAttribute(name) ?? ''),
+    ),
+  ]);
+  return words.map((w) => w.trim()).filter((w) => ENGLISH.test(w));
+}
+
 /** A listed stay, found by its entry and exit as the line shows them. */
 const stayLine = (page: Page, entry: string, exit: string) =>
   page.getByRole('button').filter({ hasText: entry }).filter({ hasText: exit }).filter({ visible: true });
@@ -86,10 +101,16 @@ describe('correcting a stay', () => {
     await stayLine(page, '08:10', '12:00').click();
     await visible(page, 'Corrigir registro').waitFor();
     await page.screenshot({ path: 'e2e/artifacts/stay-correction-dialog.png' });
-    assert.ok(await page.getByRole('button', { name: `Data de saída: ${DMY}` }).isVisible());
+    await page.getByRole('button', { name: `Data de saída: ${DMY}` }).click();
+    await page.getByRole('button', { name: 'Digite a data' }).waitFor();
+    assert.deepEqual(await english(page), []);
+    await page.getByTestId('react-native-paper-dates-close').click();
     await page.getByRole('button', { name: 'Hora de saída: 12:00' }).click();
+    assert.deepEqual(await english(page), []);
     // The dial's own fields take typing once switched to the keyboard.
-    await page.getByRole('button', { name: 'toggle keyboard' }).click();
+    await page.getByRole('button', { name: 'Digitar a hora' }).click();
+    await page.getByRole('button', { name: 'Escolher no relógio' }).waitFor();
+    assert.deepEqual(await english(page), []);
     const [hours, minutes] = [page.getByPlaceholder('00').nth(0), page.getByPlaceholder('00').nth(1)];
     for (const [field, value] of [
       [hours, '13'],

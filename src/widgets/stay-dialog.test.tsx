@@ -117,6 +117,29 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Words of the libraries' English defaults ("Close modal", "toggle keyboard", "Select time"…). */
+const ENGLISH =
+  /\b(close|modal|toggle|keyboard|pick|select|enter|type|time|date|cancel|save|previous|next|hour|minute|start|end|am|pm)\b/i;
+
+/** Every name and text a person can meet on screen: labels, hints, placeholders and texts. */
+function shownWords(): string[] {
+  const words: string[] = [];
+  const walk = (node: unknown) => {
+    // "icon:…" is the tests' stand-in for an icon's glyph, not a text.
+    if (typeof node === 'string' && !node.startsWith('icon:')) words.push(node);
+    if (typeof node !== 'object' || node === null) return;
+    if (Array.isArray(node)) return node.forEach(walk);
+    const { props, children } = node as { props?: Record<string, unknown>; children?: unknown };
+    for (const key of ['accessibilityLabel', 'aria-label', 'accessibilityHint', 'placeholder', 'title']) {
+      const value = props?.[key];
+      if (typeof value === 'string') words.push(value);
+    }
+    walk(children);
+  };
+  walk(screen.toJSON());
+  return words;
+}
+
 describe('stayDialog', () => {
   it('shows the stay in 24-hour times and saves a corrected exit', async () => {
     const { onResult } = await correct(at(14, 8, 10), at(14, 12));
@@ -257,5 +280,44 @@ describe('stayDialog', () => {
     await press('Excluir');
     expect(onResult).toHaveBeenCalledWith('removed');
     expect(stays().map(([entered]) => entered)).toEqual([at(14, 8, 10), at(15, 9)]);
+  });
+
+  it('speaks only Portuguese in the time and date pickers, both ways of entering each', async () => {
+    await correct(at(14, 8, 10), at(14, 12));
+    const seen: string[] = [];
+    const look = () => {
+      const words = shownWords();
+      seen.push(...words);
+      return words.filter((w) => ENGLISH.test(w));
+    };
+    fireEvent.press(screen.getByLabelText('Hora de saída: 12:00'));
+    await flush();
+    expect(look()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Digitar a hora' }));
+    await flush();
+    expect(look()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Escolher no relógio' }));
+    await flush();
+    // The dialog's "Cancelar" keeps the time as it was.
+    fireEvent.changeText(screen.getAllByPlaceholderText('00')[0]!, '09');
+    await press('Cancelar');
+    expect(screen.getByLabelText('Hora de saída: 12:00')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Data de saída: 14/12/2025'));
+    await flush();
+    for (const n of screen.UNSAFE_root.findAll(
+      (node: TreeNode) => typeof node.props['onLayout'] === 'function',
+    )) {
+      fireEvent(n, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
+    }
+    await flush();
+    expect(look()).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Digite a data' }));
+    await flush();
+    expect(look()).toEqual([]);
+    // The scan saw the pickers' own names: it looks where the English was.
+    expect(seen).toEqual(
+      expect.arrayContaining(['Hora de saída', 'Hora', 'Minuto', 'Fechar', 'Digite a data']),
+    );
   });
 });

@@ -7,7 +7,7 @@
 import { type ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Text, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal, pt, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
 
 import { Engine } from '../engine';
 import { dayMonthYear, hm } from '../format';
@@ -17,6 +17,7 @@ import { midnight } from '../report';
 import { useAppTheme } from '../theme';
 import { AppDialog } from './app-dialog';
 import type { ScreenContext } from './dialogs';
+import { TimeDialog } from './time-dialog';
 
 registerTranslation('pt-BR', pt);
 
@@ -252,13 +253,8 @@ function StayDialog({
         />
       ) : null}
       {picking?.what === 'time' ? (
-        <TimePickerModal
-          locale="pt-BR"
-          visible
-          use24HourClock
+        <TimeDialog
           label={LABELS[picking.side].time}
-          cancelLabel="Cancelar"
-          confirmLabel="OK"
           hours={times[picking.side].getHours()}
           minutes={times[picking.side].getMinutes()}
           onDismiss={() => setPicking(undefined)}
