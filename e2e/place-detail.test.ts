@@ -25,6 +25,22 @@ async function openPlace(page: Page, name: string) {
   await visible(page, 'Monitorar este local').waitFor();
 }
 
+/**
+ * Images assistive technology would meet without a name: every `role="img"`, `<img>` and `<svg>`
+ * outside an `aria-hidden` subtree that has no `aria-label`, `aria-labelledby` or `alt`.
+ */
+const unnamedImages = (page: Page): Promise<string[]> =>
+  page.evaluate(`(() => {
+    const found = [];
+    for (const e of document.querySelectorAll('[role="img"], img, svg')) {
+      if (e.closest('[aria-hidden="true"]')) continue;
+      if (e.getAttribute('aria-label') || e.getAttribute('aria-labelledby') || e.getAttribute('alt')) continue;
+      const holder = e.closest('[aria-label]');
+      found.push(e.outerHTML.slice(0, 80) + ' in ' + (holder ? holder.getAttribute('aria-label') : 'the page'));
+    }
+    return found;
+  })()`);
+
 const chip = (page: Page, name: string) =>
   page.getByRole('radio', { name, exact: true }).filter({ visible: true });
 
@@ -100,6 +116,8 @@ describe('a place’s page', () => {
     await chosen(page, 'Mês');
     assert.equal(await page.getByRole('radio', { checked: true }).count(), 1);
     await page.screenshot({ path: 'e2e/artifacts/place-detail-page-dark.png' });
+    // Its icons are decoration beside a text or inside a named button: none is an unnamed image.
+    assert.deepEqual(await unnamedImages(page), []);
 
     // The overflow menu hangs from its button, right edges aligned; Escape closes it.
     const more = page.getByRole('button', { name: 'Mais opções' });
@@ -120,6 +138,7 @@ describe('a place’s page', () => {
       JSON.stringify({ button, menu }),
     );
     await page.screenshot({ path: 'e2e/artifacts/place-detail-menu-dark.png' });
+    assert.deepEqual(await unnamedImages(page), []);
     await page.keyboard.press('Escape');
     await item.waitFor({ state: 'detached' });
     assert.equal(await visible(page, /^Excluir "/).count(), 0);
@@ -128,6 +147,7 @@ describe('a place’s page', () => {
     await visible(page, 'Editar local').waitFor();
     await visible(page, 'Raio: 100 m').waitFor();
     await page.screenshot({ path: 'e2e/artifacts/place-detail-edit-dark.png' });
+    assert.deepEqual(await unnamedImages(page), []);
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await visible(page, 'Editar local').waitFor({ state: 'detached' });
 

@@ -6,6 +6,8 @@ import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
+import { useAppTheme } from '../theme';
+import { DecorativeIcon } from './icon';
 import { spacePresses } from './keys';
 
 /** The row holding the chips of one choice; `label` names the choice. */
@@ -23,6 +25,16 @@ export type ChoiceChipProps = {
   readonly onPress: () => void;
 };
 
+/** The chosen chip's check, in the colour Paper gives its own (the icon prop would be primary). */
+function check({ size }: { size: number }) {
+  return <CheckIcon size={size} />;
+}
+
+function CheckIcon({ size }: { size: number }) {
+  const theme = useAppTheme();
+  return <DecorativeIcon name="check" size={size} color={theme.colors.onSurfaceVariant} direction="ltr" />;
+}
+
 export function ChoiceChip({ label, selected, onPress }: ChoiceChipProps) {
   const box = useRef<View>(null);
   // Paper hands the chip's state to its touchable as `accessibilityState`, which
@@ -39,6 +51,8 @@ export function ChoiceChip({ label, selected, onPress }: ChoiceChipProps) {
       <Chip
         mode="outlined"
         selected={selected}
+        // Paper's own check skips its icon setting and is an unnamed image on the web.
+        icon={selected ? check : undefined}
         accessibilityRole="radio"
         accessibilityLabel={label}
         onPress={onPress}

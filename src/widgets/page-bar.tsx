@@ -8,7 +8,8 @@ export function PageBar({ title, children }: { readonly title: string; readonly 
   const close = useClosePage();
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={close} accessibilityLabel="Voltar" />
+      {/* Not Appbar.BackAction: its arrow skips Paper's icon setting and is an unnamed image on the web. */}
+      <Appbar.Action icon="arrow-left" onPress={close} accessibilityLabel="Voltar" />
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
