@@ -8,6 +8,7 @@
  * and the minutes of precise updates (the battery figure).
  */
 import { FakePhone } from '../engine/android/fake-phone';
+import { fakePhoneModules } from '../engine/android/fake-phone-modules';
 import type * as HostModule from '../engine/android/host';
 import { distanceM } from '../engine/presence';
 import { aBlankDatabase, aTestEngine, M_PER_DEG } from '../engine/test-ports';
@@ -15,14 +16,7 @@ import { nodeFetch } from '../src/test-support/node-fetch';
 import { measure, report } from './measure';
 
 let mockPhone: FakePhone;
-jest.mock('react-native', () => mockPhone.reactNative());
-jest.mock('expo-location', () => mockPhone.expoLocation());
-jest.mock('expo-task-manager', () => mockPhone.expoTaskManager());
-jest.mock('expo-background-task', () => mockPhone.expoBackgroundTask());
-jest.mock('expo-battery', () => mockPhone.expoBattery());
-jest.mock('expo-secure-store', () => mockPhone.expoSecureStore());
-jest.mock('expo-sqlite', () => mockPhone.expoSqlite());
-jest.mock('expo-notifications', () => mockPhone.expoNotifications());
+fakePhoneModules(() => mockPhone);
 
 type Spot = { name: string; latitude: number; longitude: number; radii?: [number, number, number] };
 

@@ -13,17 +13,11 @@ import { SETTLE_MS } from '../settling';
 import { REQUEST_LIMIT_MS } from '../sync';
 import { aBlankDatabase, M_PER_DEG, WORK as TEST_WORK } from '../test-ports';
 import { BACKGROUND_UNAUTHORIZED, FakePhone, SERVICE_NOT_ALLOWED, STEP_MS } from './fake-phone';
+import { fakePhoneModules } from './fake-phone-modules';
 import type * as HostModule from './host';
 
 let mockPhone: FakePhone;
-jest.mock('react-native', () => mockPhone.reactNative());
-jest.mock('expo-location', () => mockPhone.expoLocation());
-jest.mock('expo-task-manager', () => mockPhone.expoTaskManager());
-jest.mock('expo-background-task', () => mockPhone.expoBackgroundTask());
-jest.mock('expo-battery', () => mockPhone.expoBattery());
-jest.mock('expo-secure-store', () => mockPhone.expoSecureStore());
-jest.mock('expo-sqlite', () => mockPhone.expoSqlite());
-jest.mock('expo-notifications', () => mockPhone.expoNotifications());
+fakePhoneModules(() => mockPhone);
 
 type Host = typeof HostModule;
 
