@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { BrowserContext } from 'playwright-core';
+
 import { APP_URL, newPhone, SERVER_URL, type Stack, startStack } from './harness';
 
 let stack: Stack;
@@ -12,20 +14,20 @@ after(async () => {
 });
 
 describe('start-up', () => {
-  it('shows the progress indicator, then the login screen on a new phone', async () => {
+  it('draws the login screen on a new phone without waiting for the engine', async () => {
     const { page, context } = await newPhone(stack);
-    await page.goto(`${APP_URL}?engine-delay=1500`);
-    await page.getByLabel('Carregando').waitFor();
+    // Held back for ten minutes: the form cannot be waiting for it.
+    await page.goto(`${APP_URL}?engine-delay=600000`);
     const server = page.getByLabel('Servidor', { exact: true });
     await server.waitFor();
     assert.equal(await server.inputValue(), SERVER_URL);
     assert.equal(await page.getByRole('button', { name: 'Criar uma conta' }).count(), 1);
+    assert.equal(await page.getByLabel('Carregando').count(), 0);
     await context.close();
   });
 
-  it('opens home for a stored login', async () => {
-    const { page, context } = await newPhone(stack);
-    await context.addInitScript(() => {
+  const storeLogin = (context: BrowserContext) =>
+    context.addInitScript(() => {
       localStorage.setItem(
         'lirva.engine.auth',
         JSON.stringify({
@@ -35,6 +37,20 @@ describe('start-up', () => {
         }),
       );
     });
+
+  it('shows the progress indicator, then home, for a stored login while the engine starts', async () => {
+    const { page, context } = await newPhone(stack);
+    await storeLogin(context);
+    await page.goto(`${APP_URL}?engine-delay=1500`);
+    await page.getByLabel('Carregando').waitFor();
+    await page.getByText('Olá, Bia').waitFor();
+    assert.equal(await page.getByLabel('Servidor', { exact: true }).count(), 0);
+    await context.close();
+  });
+
+  it('opens home for a stored login', async () => {
+    const { page, context } = await newPhone(stack);
+    await storeLogin(context);
     await page.goto(APP_URL);
     await page.getByText('Olá, Bia').waitFor();
     await context.close();

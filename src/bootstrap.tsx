@@ -6,12 +6,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { DEFAULT_BASE_URL } from './config';
-import { Engine } from './engine';
-import { LocalDb } from './local-db';
-import { route, type Route } from './routing';
+import type { Route } from './routing';
 import { LoginScreen } from './screens/login';
 import { HomeScreen, preloadSignedIn } from './signed-in-screens';
+import { knownLogin, startUp } from './start-up';
 
 type Outcome = { readonly route: Route } | { readonly error: unknown };
 
@@ -19,24 +17,29 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export async function startUp(): Promise<Route> {
-  const path = await Engine.init();
-  await LocalDb.open(path);
-  const auth = await Engine.getAuth();
-  return route(auth, DEFAULT_BASE_URL);
+/** The same screen with the same props: an early login screen confirmed by the whole start. */
+function sameRoute(a: Route, b: Route): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The first render shows a login screen already known (browser), else the progress indicator. */
+function firstOutcome(): Outcome | undefined {
+  const known = knownLogin();
+  return known === undefined ? undefined : { route: known };
 }
 
 export function Bootstrap() {
-  const [outcome, setOutcome] = useState<Outcome>();
+  const [outcome, setOutcome] = useState<Outcome | undefined>(firstOutcome);
   // Each retry from the failure page runs the whole start road again.
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
-    startUp().then(
-      (r) => shown && setOutcome({ route: r }),
-      (error: unknown) => shown && setOutcome({ error }),
-    );
+    // Keeps the screen drawn when the start confirms it, so the form keeps what was typed.
+    const show = (r: Route) =>
+      shown &&
+      setOutcome((drawn) => (drawn && 'route' in drawn && sameRoute(drawn.route, r) ? drawn : { route: r }));
+    startUp(show).then(show, (error: unknown) => shown && setOutcome({ error }));
     return () => {
       shown = false;
     };

@@ -1,9 +1,8 @@
 /**
- * Imported first by the browser entry: the engine stand-in starts opening its
- * database (sql.js's WebAssembly, the IndexedDB file) while the app's modules
- * evaluate and the first frame renders, instead of after them. The start-up
- * screen's own `init` then shares that opening; a failure is reported there.
+ * Imported first by the browser entry: the stored login is read while the app's modules
+ * evaluate, so the first render already knows whether the login form is the screen to draw
+ * (see start-up.web.ts). The engine's database opens later, after the first paint.
  */
-import { engineChannel } from './platform/engine';
+import { readStoredLogin } from './start-up';
 
-engineChannel.init().catch(() => {});
+readStoredLogin();

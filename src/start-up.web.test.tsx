@@ -1,0 +1,98 @@
+/**
+ * The browser's start road (start-up.web.ts) through the whole frame: the login form is drawn
+ * before the engine opens its database, a failing start still ends on the failure page, and a
+ * stored login still waits for the database before "Hoje".
+ */
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { LirvaApp } from './app';
+import { LocalDb } from './local-db';
+import { local } from './test-support/builders';
+import { anEngineDb } from './test-support/engine-db';
+import { fakeEngine } from './test-support/fake-engine';
+import { knownLogin, readStoredLogin } from './start-up';
+
+jest.mock('./start-up', () => jest.requireActual('./start-up.web'));
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: local(5, 14, 10) });
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await LocalDb.instance?.close();
+});
+
+/** An `init` held until the test lets it answer. */
+function heldInit(path: string) {
+  let answer: () => void = () => {};
+  fakeEngine.init.mockImplementation(
+    () =>
+      new Promise((done) => {
+        answer = () => done(path);
+      }),
+  );
+  return () => answer();
+}
+
+describe('browser start road', () => {
+  it('draws the login form before the engine opens its database, and keeps it when the start ends', async () => {
+    const { path } = await anEngineDb();
+    const answer = heldInit(path);
+    render(<LirvaApp />);
+    const server = await screen.findByLabelText('Servidor');
+    fireEvent.changeText(screen.getByLabelText('E-mail'), 'ana@example.com');
+    // The database opens after the form's frame, not before it.
+    await waitFor(() => expect(fakeEngine.init).toHaveBeenCalledTimes(1));
+    expect(LocalDb.instance).toBeUndefined();
+    answer();
+    await waitFor(() => expect(LocalDb.instance).toBeDefined());
+    expect(screen.getByLabelText('Servidor')).toBe(server);
+    expect(screen.getByLabelText('E-mail').props.value).toBe('ana@example.com');
+    expect(screen.queryByLabelText('Carregando')).toBeNull();
+  });
+
+  it('replaces the login form with the failure page when the engine cannot start', async () => {
+    fakeEngine.init.mockRejectedValue(new Error('motor parado'));
+    render(<LirvaApp />);
+    await screen.findByLabelText('Servidor');
+    expect(await screen.findByText('Falha ao iniciar: motor parado')).toBeTruthy();
+    expect(screen.queryByLabelText('Servidor')).toBeNull();
+    expect(LocalDb.instance).toBeUndefined();
+  });
+
+  it('waits for the database before the home screen of a stored login', async () => {
+    const { path } = await anEngineDb();
+    const answer = heldInit(path);
+    fakeEngine.getAuth.mockResolvedValue({
+      loggedIn: true,
+      user: JSON.stringify({ id: '1', name: 'Ana', email: 'ana@example.com' }),
+    });
+    render(<LirvaApp />);
+    await waitFor(() => expect(fakeEngine.init).toHaveBeenCalledTimes(1));
+    expect(screen.getByLabelText('Carregando')).toBeTruthy();
+    expect(screen.queryByLabelText('Servidor')).toBeNull();
+    answer();
+    expect(await screen.findByText('Olá, Ana')).toBeTruthy();
+  });
+
+  it('draws the login form in the very first render when the entry has read the stored login', async () => {
+    heldInit((await anEngineDb()).path);
+    readStoredLogin();
+    // What the page does between the entry's evaluation and React's first render.
+    await waitFor(() => expect(knownLogin()).toBeDefined());
+    render(<LirvaApp />);
+    expect(screen.getByLabelText('Servidor')).toBeTruthy();
+    expect(screen.queryByLabelText('Carregando')).toBeNull();
+  });
+
+  it("reads the stored login again on a retry instead of the entry's reading", async () => {
+    fakeEngine.init.mockResolvedValue((await anEngineDb()).path);
+    fakeEngine.getAuth.mockResolvedValueOnce({ loggedIn: true, user: '{quebrado' });
+    readStoredLogin();
+    render(<LirvaApp />);
+    await screen.findByText(/^Falha ao iniciar: .*JSON/);
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByLabelText('Servidor')).toBeTruthy();
+    await waitFor(() => expect(LocalDb.instance).toBeDefined());
+  });
+});
