@@ -337,6 +337,34 @@ describe('importData', () => {
     expect(engine.rows('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 30_000 }]);
   });
 
+  it('writes a history of any length as one stay per entry, in order, keeping the exits the phone holds', async () => {
+    // 403 stays: two whole statements of many stays and a short one; the last stay is open.
+    const engine = await aTestEngine();
+    await engine.core.init();
+    const stayCount = 403;
+    const id = (i: number) => `s${String(i).padStart(4, '0')}`;
+    const history = Array.from({ length: stayCount }, (_, i) => [
+      event(id(i), 'entry', 1000 + i * 100),
+      ...(i < stayCount - 1 ? [event(`x${i}`, 'exit', 1050 + i * 100)] : []),
+    ]).flat();
+    await engine.core.importData({ places: [WORK], events: history });
+    // Exits this phone recorded that the server does not have yet, in each statement's range.
+    engine.db.run('UPDATE sessions SET exited_at = entered_at + 70 WHERE entry_event_id IN (?, ?, ?)', [
+      id(5),
+      id(250),
+      id(402),
+    ]);
+    await engine.core.importData({ places: [WORK], events: history });
+    const expected = Array.from({ length: stayCount }, (_, i) => ({
+      entry_event_id: id(i),
+      entered_at: 1000 + i * 100,
+      exited_at: [5, 250, 402].includes(i) ? 1070 + i * 100 : 1050 + i * 100,
+    }));
+    expect(engine.rows('SELECT entry_event_id, entered_at, exited_at FROM sessions ORDER BY id')).toEqual(
+      expected,
+    );
+  });
+
   it('pairs entries with exits, keeps a trailing entry open and inside, and does not duplicate on a second import', async () => {
     const engine = await aTestEngine();
     await engine.core.init();
@@ -354,6 +382,33 @@ describe('importData', () => {
       { id: 'p2', synced: 1 },
     ]);
     expect(engine.rows('SELECT * FROM pending_events')).toEqual([]);
+  });
+
+  it.each<[string, boolean, ReturnType<typeof event>[], { state: string; since: number }]>([
+    [
+      'a trailing entry makes a place inside from that entry',
+      false,
+      [event('a', 'entry', 100), event('b', 'exit', 200), event('c', 'entry', 300)],
+      { state: 'inside', since: 300 },
+    ],
+    [
+      "the server's exit of the stay the phone is in makes it outside from that exit",
+      true,
+      [event('id-1', 'entry', 2000), event('x', 'exit', 5000)],
+      { state: 'outside', since: 5000 },
+    ],
+    [
+      'the stay the phone is in, still open on the server, keeps it inside',
+      true,
+      [event('a', 'entry', 100), event('b', 'exit', 200), event('id-1', 'entry', 2000)],
+      { state: 'inside', since: 2000 },
+    ],
+  ])('restored states: %s', async (_, inside, events, expected) => {
+    const engine = await aTestEngine();
+    await loggedInWithWork(engine);
+    if (inside) await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    await engine.core.importData({ places: [WORK], events });
+    expect(engine.rows('SELECT state, since FROM place_state')).toEqual([expected]);
   });
 
   it('keeps a place edit the server has not seen, and takes the server copy of a synced place', async () => {

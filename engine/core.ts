@@ -16,10 +16,12 @@ import type { EnginePorts, OpenedDatabase, Reading, SqlPort, SqlRow, Transition 
 import { markUnwatched, markWatched, regionsLost, setRegionsLost, unwatchedSince } from './coverage';
 import {
   addStay,
+  CORRECTION,
   type CorrectionContext,
   correctedStays,
   correctStay,
   importedCorrections,
+  REMOVAL,
   removeStay,
   uploadDetails,
   writeRestored,
@@ -31,6 +33,7 @@ import {
   type ImportedEvent,
   importedEvent,
   placeValues,
+  type Stay,
   staysOf,
   UPSERT_PLACE,
 } from './records';
@@ -56,11 +59,10 @@ const ACTIVE_PLACES = `SELECT p.id, p.name, p.latitude, p.longitude, p.target_ra
   p.monitoring_radius, s.state FROM places p LEFT JOIN place_state s ON s.place_id = p.id
   WHERE p.active = 1 AND p.deleted_at IS NULL ORDER BY p.created_at`;
 
-/** A place's open stay (its entry), its last exit and its state, for the state after a restore. */
-const PRESENCE_OF = `SELECT
-  (SELECT MAX(entered_at) FROM sessions WHERE place_id = ? AND exited_at IS NULL) AS open_since,
-  (SELECT MAX(exited_at) FROM sessions WHERE place_id = ?) AS last_exit,
-  (SELECT state FROM place_state WHERE place_id = ?) AS state`;
+/** Each place's open stay (its entry), and one place's last exit, for the states after a restore. */
+const OPEN_SINCE = `SELECT place_id, MAX(entered_at) AS open_since FROM sessions WHERE exited_at IS NULL
+  GROUP BY place_id`;
+const LAST_EXIT = 'SELECT MAX(exited_at) AS t FROM sessions WHERE place_id = ?';
 
 const SET_STATE = 'INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)';
 
@@ -213,16 +215,19 @@ export class EngineCore implements EngineChannel {
     // history is checked in steps with a pause between them: the screen draws meanwhile.
     const places = data.places.map((p) => placeValues(p, true));
     const long = data.events.length > IMPORT_STEP;
-    const events: ImportedEvent[] = [];
+    const crossings: ImportedEvent[] = [];
+    const correctionMaps: ChannelMap[] = [];
     for (let i = 0; i < data.events.length; i++) {
       if (i > 0 && i % IMPORT_STEP === 0) await pause();
-      events.push(importedEvent(data.events[i]));
+      const map = data.events[i]!;
+      const event = importedEvent(map);
+      if (event.type === 'entry' || event.type === 'exit') crossings.push(event);
+      else if (event.type === CORRECTION || event.type === REMOVAL) correctionMaps.push(map);
     }
-    events.sort(byTimeThenId);
+    crossings.sort(byTimeThenId);
     if (long) await pause();
-    const { stays, open } = staysOf(events);
-    if (long) await pause();
-    const restored = correctedStays(stays, importedCorrections(data.events));
+    const { stays, open } = staysOf(crossings);
+    const restored = correctedStays(stays, importedCorrections(correctionMaps));
     if (long) await pause();
     await this.serial(async () => {
       const sql = await this.sql();
@@ -232,25 +237,42 @@ export class EngineCore implements EngineChannel {
           places.map((p) => p.row),
         );
         await writeRestored(sql, restored);
-        // The state follows the stays as they now stand: where the phone recorded an exit the
-        // server has not received (a session that expired meanwhile), its newer record wins.
-        for (const placeId of new Set(stays.map((s) => s.placeId))) {
-          const row = (await sql.all(PRESENCE_OF, [placeId, placeId, placeId]))[0] ?? {};
-          const staying = row['state'] === 'inside' || row['state'] === 'exiting';
-          const openSince = row['open_since'];
-          if (typeof openSince === 'number' && !staying) {
-            await sql.run(SET_STATE, [placeId, 'inside', open.get(placeId)?.enteredAt ?? openSince]);
-          } else if (openSince === null && staying) {
-            const lastExit = row['last_exit'];
-            await sql.run(SET_STATE, [placeId, 'outside', typeof lastExit === 'number' ? lastExit : 0]);
-          }
-        }
+        await this.restoredStates(sql, new Set(stays.map((s) => s.placeId)), open);
       });
       await sql.flush();
       await this.track();
     });
     this.emitChange();
     return null;
+  }
+
+  /**
+   * The state follows the stays as they now stand: where the phone recorded an exit the server
+   * has not received (a session that expired meanwhile), its newer record wins.
+   */
+  private async restoredStates(
+    sql: SqlPort,
+    placeIds: ReadonlySet<string>,
+    open: ReadonlyMap<string, Stay>,
+  ): Promise<void> {
+    // Open stays and states are a handful of rows (the open ones through their own index).
+    const openSince = new Map<unknown, unknown>();
+    for (const row of await sql.all(OPEN_SINCE)) openSince.set(row['place_id'], row['open_since']);
+    const states = new Map<unknown, unknown>();
+    for (const row of await sql.all('SELECT place_id, state FROM place_state')) {
+      states.set(row['place_id'], row['state']);
+    }
+    for (const placeId of placeIds) {
+      const state = states.get(placeId);
+      const staying = state === 'inside' || state === 'exiting';
+      const since = openSince.get(placeId);
+      if (typeof since === 'number' && !staying) {
+        await sql.run(SET_STATE, [placeId, 'inside', open.get(placeId)?.enteredAt ?? since]);
+      } else if (since === undefined && staying) {
+        const lastExit = (await sql.all(LAST_EXIT, [placeId]))[0]?.['t'];
+        await sql.run(SET_STATE, [placeId, 'outside', typeof lastExit === 'number' ? lastExit : 0]);
+      }
+    }
   }
 
   async status(): Promise<unknown> {

@@ -328,6 +328,7 @@ export function correctedStays(
     }
   }
   const follow = (start: RestoredStay): RestoredStay => {
+    if (!next.has(start.key)) return start;
     let stay = start;
     const visited = new Set<string>([stay.key]);
     for (let c = next.get(stay.key); c !== undefined && !visited.has(c.id); c = next.get(c.id)) {
@@ -383,9 +384,14 @@ const NOT_REVISED_HERE =
 
 /** Writes restored stays by key; repeated restores change nothing, unsent corrections here win. */
 const REMOVE_RESTORED = `DELETE FROM sessions WHERE entry_event_id = ? AND (${NOT_REVISED_HERE})`;
-const INSERT_RESTORED = `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, ?, ?)
-  ON CONFLICT (entry_event_id) DO UPDATE SET exited_at = COALESCE(sessions.exited_at, excluded.exited_at)
+const INSERT_RESTORED = 'INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES';
+const RESTORED_CONFLICT = `ON CONFLICT (entry_event_id) DO UPDATE SET exited_at = COALESCE(sessions.exited_at, excluded.exited_at)
   WHERE ${NOT_REVISED_HERE}`;
+/** Plain stays written per statement: 800 values, under the 999 any SQLite build takes. */
+export const STAYS_PER_INSERT = 200;
+/** One statement for `n` plain stays: each is a row of its own, taken in order, as `n` statements would. */
+const insertRestored = (n: number) =>
+  `${INSERT_RESTORED} ${Array.from({ length: n }, () => '(?, ?, ?, ?)').join(', ')} ${RESTORED_CONFLICT}`;
 const INSERT_EDITED = `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id, edited, revision_id)
   VALUES (?, ?, ?, ?, 1, ?)
   ON CONFLICT (entry_event_id) DO UPDATE SET entered_at = excluded.entered_at,
@@ -402,7 +408,9 @@ export async function writeRestored(sql: SqlPort, stays: readonly RestoredStay[]
   // thousands), in their order.
   let batch: { statement: string; rows: SqlValue[][] } | undefined;
   const write = async () => {
-    if (batch !== undefined) await sql.runMany(batch.statement, batch.rows);
+    if (batch === undefined) return;
+    if (batch.statement === INSERT_RESTORED) await writePlain(sql, batch.rows);
+    else await sql.runMany(batch.statement, batch.rows);
     batch = undefined;
   };
   const add = async (statement: string, row: SqlValue[]) => {
@@ -429,4 +437,19 @@ export async function writeRestored(sql: SqlPort, stays: readonly RestoredStay[]
     }
   }
   await write();
+}
+
+/** Plain stays, many to a statement: a restore writes tens of thousands. */
+async function writePlain(sql: SqlPort, rows: readonly SqlValue[][]): Promise<void> {
+  const chunk = (from: number, to: number) => {
+    const values: SqlValue[] = [];
+    for (let i = from; i < to; i++) for (const value of rows[i]!) values.push(value);
+    return values;
+  };
+  const whole = rows.length - (rows.length % STAYS_PER_INSERT);
+  const chunks: SqlValue[][] = [];
+  for (let i = 0; i < whole; i += STAYS_PER_INSERT) chunks.push(chunk(i, i + STAYS_PER_INSERT));
+  if (chunks.length > 0) await sql.runMany(insertRestored(STAYS_PER_INSERT), chunks);
+  if (whole < rows.length)
+    await sql.runMany(insertRestored(rows.length - whole), [chunk(whole, rows.length)]);
 }

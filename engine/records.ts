@@ -77,6 +77,19 @@ export type ImportedEvent = {
 
 /** One restored event, checked. */
 export function importedEvent(value: unknown): ImportedEvent {
+  // A well-formed event is checked by fixed names (a restore holds 100,000); anything else goes
+  // through the checks below, which name what is wrong.
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const { id, placeId, type, time } = value as OutsideMap;
+    if (
+      typeof id === 'string' &&
+      typeof placeId === 'string' &&
+      typeof type === 'string' &&
+      isInstant(time)
+    ) {
+      return { id, placeId, type, time };
+    }
+  }
   const e = asMap(value, 'event');
   return {
     id: text(e, 'id', 'event'),
