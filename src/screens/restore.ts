@@ -15,20 +15,28 @@ import type { ChannelMap } from '../platform/engine/types';
 /** ISO-8601 date-time → milliseconds since the epoch, rounded down (local time without a zone). */
 export { isoToMs };
 
+/** The two ASCII digits at `i` as a number, or -1. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
 /** Minutes east of UTC from the end of a timestamp text: "Z" or "±HH:MM", else 0. */
 export function offsetMinutes(timestamp: string): number {
   // Read by hand: one per restored event.
   const end = timestamp.length;
-  const sign = timestamp[end - 6];
-  if ((sign !== '+' && sign !== '-') || timestamp.charCodeAt(end - 3) !== 58) return 0;
-  const digit = (i: number) => {
-    const d = timestamp.charCodeAt(end - i) - 48;
-    return d >= 0 && d <= 9 ? d : NaN;
-  };
-  const minutes = 60 * (10 * digit(5) + digit(4)) + 10 * digit(2) + digit(1);
-  if (Number.isNaN(minutes)) return 0;
-  return sign === '-' ? -minutes : minutes;
+  const sign = timestamp.charCodeAt(end - 6);
+  if ((sign !== PLUS && sign !== MINUS) || timestamp.charCodeAt(end - 3) !== COLON) return 0;
+  const hours = twoDigits(timestamp, end - 5);
+  const minutes = twoDigits(timestamp, end - 2);
+  if (hours < 0 || minutes < 0) return 0;
+  return sign === MINUS ? -(60 * hours + minutes) : 60 * hours + minutes;
 }
+
+const PLUS = 43;
+const MINUS = 45;
+const COLON = 58;
 
 /** A Brazilian zone from the phone's current offset in whole hours (truncated). */
 export function ianaGuess(now: Date = new Date()): string {
@@ -56,10 +64,13 @@ export function placeForEngine(place: OutsideMap): ChannelMap {
   };
 }
 
+/** Bound once: under Jest's vm every lookup of a global is a call into the host, per event. */
+const { assign } = Object;
+
 export function eventForEngine(event: OutsideMap): ChannelMap {
   const timestamp = text(event, 'timestamp', 'event');
-  // Object.assign: the transpiled object spread costs several times more per event.
-  const converted: Record<string, unknown> = Object.assign({}, event);
+  // `assign`: the transpiled object spread costs several times more per event.
+  const converted: Record<string, unknown> = assign({}, event);
   converted['time'] = isoToMs(timestamp);
   converted['tzOffsetMinutes'] = offsetMinutes(timestamp);
   return converted as ChannelMap;
