@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import * as fc from 'fast-check';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { buildServer } from '../dev/server/app';
 import { aGatedServer } from '../engine/test-server';
@@ -137,12 +139,73 @@ describe('answers of the wrong form', () => {
     expect(utf8ToText(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
   });
 
-  it.each([[[0xc3]], [[0xc0, 0x80]], [[0xed, 0xa0, 0x80]], [[0x80]], [[0xe2, 0x28, 0xa1]]])(
-    'refuses malformed UTF-8 %p',
-    (bytes) => {
-      expect(() => utf8ToText(new Uint8Array(bytes))).toThrow(TypeError);
-    },
-  );
+  it('decodes and refuses any bytes as a strict platform decoder does, long ASCII runs between them', () => {
+    const strict = new NodeTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const platform = (bytes: Uint8Array) => {
+      try {
+        return strict.decode(bytes);
+      } catch {
+        return TypeError;
+      }
+    };
+    const ours = (bytes: Uint8Array) => {
+      try {
+        return utf8ToText(bytes);
+      } catch (e) {
+        return e instanceof TypeError ? TypeError : e;
+      }
+    };
+    // Runs of ASCII around 8,192 long with any bytes between them, so every way a run can end shows.
+    const edge = fc.constantFrom(
+      0x7f,
+      0x80,
+      0x8f,
+      0x90,
+      0x9f,
+      0xa0,
+      0xbf,
+      0xc0,
+      0xc1,
+      0xc2,
+      0xdf,
+      0xe0,
+      0xed,
+      0xef,
+    );
+    const lead = fc.constantFrom(0xc2, 0xdf, 0xe0, 0xe1, 0xed, 0xee, 0xef, 0xf0, 0xf1, 0xf4, 0xf5, 0xff);
+    const piece = fc.oneof(
+      fc.uint8Array({ maxLength: 6 }),
+      // A lead byte and bytes at the edges of what may follow it: overlong forms, surrogates, past U+10FFFF.
+      {
+        arbitrary: fc
+          .tuple(lead, fc.array(edge, { minLength: 1, maxLength: 3 }))
+          .map(([b, rest]) => new Uint8Array([b, ...rest])),
+        weight: 4,
+      },
+      fc.integer({ min: 8185, max: 8199 }).map((n) => new Uint8Array(n).fill(0x61)),
+      fc.string({ unit: 'grapheme' }).map((t) => new Uint8Array(Buffer.from(t, 'utf8'))),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 6 }), (pieces) => {
+        const bytes = new Uint8Array(Buffer.concat(pieces));
+        expect(ours(bytes)).toEqual(platform(bytes));
+      }),
+      { numRuns: 1000, seed: 21 },
+    );
+  });
+
+  it.each([
+    [[0xc3]],
+    [[0xc0, 0x80]],
+    [[0xed, 0xa0, 0x80]],
+    [[0x80]],
+    [[0xe2, 0x28, 0xa1]],
+    [[0xe0, 0x9f, 0xbf]],
+    [[0xf0, 0x8f, 0xbf, 0xbf]],
+    [[0xf4, 0x90, 0x80, 0x80]],
+  ])('refuses malformed UTF-8 %p', (bytes) => {
+    expect(() => utf8ToText(new Uint8Array(bytes))).toThrow(TypeError);
+  });
 });
 
 describe('transport failures', () => {
@@ -325,6 +388,15 @@ describe('allEvents', () => {
     await server.close();
     fixture = await aServer(() => json(200, [{ id: 7, timestamp: 'x' }]));
     await expect(api(fixture.url).allEvents()).rejects.toThrow(TypeError);
+  });
+
+  it('asks for the next page before checking a full one, and still refuses a bad event late in it', async () => {
+    tokens('a');
+    const page = [...Array.from({ length: 4999 }, (_, i) => event(i)), { id: 7, timestamp: 'x' }];
+    const server = await serve((i) => json(200, i === 0 ? page : []));
+    await expect(api(server.url).allEvents()).rejects.toThrow(/"id" must be text/);
+    // The second page was asked for (each request reads the tokens first); its answer is dropped.
+    expect(fakeEngine.getTokens).toHaveBeenCalledTimes(2);
   });
 
   it.each([

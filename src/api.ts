@@ -55,11 +55,22 @@ export function utf8ToText(bytes: Uint8Array): string {
   const parts: string[] = [];
   const n = bytes.length;
   for (let i = 0; i < n;) {
-    // Runs of ASCII (nearly all of a JSON answer) become text in one call each.
+    // Runs of ASCII (nearly all of a JSON answer) become text in one call each; a whole run
+    // through a plain list, which `apply` reads about twice as fast as a typed array.
+    const end = n - i > ASCII_RUN ? i + ASCII_RUN : n;
     let j = i;
-    while (j < n && bytes[j]! < 0x80 && j - i < ASCII_RUN) j++;
+    while (j < end) {
+      const c = bytes[j]!;
+      if (c >= 0x80) break;
+      run[j++ - i] = c;
+    }
+    if (j - i === ASCII_RUN) {
+      parts.push(fromCharCode.apply(null, run));
+      i = j;
+      continue;
+    }
     if (j > i) {
-      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, j) as unknown as number[]));
+      parts.push(fromCharCode.apply(null, bytes.subarray(i, j) as unknown as number[]));
       i = j;
       continue;
     }
@@ -75,13 +86,15 @@ export function utf8ToText(bytes: Uint8Array): string {
     const overlong = (extra === 2 && cp < 0x800) || (extra === 3 && cp < 0x10000);
     if (overlong || (cp >= 0xd800 && cp < 0xe000) || cp > 0x10ffff)
       throw new TypeError('invalid UTF-8 in answer');
-    parts.push(String.fromCodePoint(cp));
+    parts.push(fromCodePoint(cp));
     i += extra + 1;
   }
   return parts.join('');
 }
 
 const ASCII_RUN = 8192;
+const run: number[] = Array.from({ length: ASCII_RUN }, () => 0);
+const { fromCharCode, fromCodePoint } = String;
 
 /**
  * The platform's decoder only when it is native: Expo installs a decoder written in JS where
@@ -168,10 +181,16 @@ export class Api {
       let next = fetchPage(cursor);
       for (;;) {
         const page = asList(await next, 'events answer');
+        // The next request goes out before this page is checked when a glance shows the check
+        // will ask for it, and no limit can stop it (should the check fail, its answer is dropped).
+        const ahead = nextCursor(page, cursor, seen);
+        const early =
+          ahead !== undefined && pages < this.maxPages && total + page.length <= MAX_HISTORY_EVENTS;
+        if (early) next = fetchPage(ahead);
         const fresh: OutsideMap[] = [];
         let last: string | undefined;
         for (let i = 0; i < page.length; i++) {
-          const event = asMap(page[i], `event ${i}`);
+          const event = mapAt(page, i, 'event');
           const id = text(event, 'id', 'event');
           last = text(event, 'timestamp', 'event');
           if (seen.has(id)) continue;
@@ -185,7 +204,7 @@ export class Api {
           page.length >= EVENTS_PAGE && last !== undefined && (fresh.length > 0 || advances(cursor, last));
         if (more) {
           cursor = last;
-          next = fetchPage(cursor);
+          if (!early) next = fetchPage(cursor);
         }
         if (fresh.length > 0) await onPage(fresh, total);
         if (!more) return;
@@ -280,6 +299,36 @@ export class Api {
     if (!URI.test(address)) throw new TypeError(`not a valid address: ${address}`);
     return address;
   }
+}
+
+const { isArray } = Array;
+
+/** `list[i]` as a map; the error's text is made only for a value that is not one (a page holds 5,000). */
+function mapAt(list: readonly unknown[], i: number, what: string): OutsideMap {
+  const value = list[i];
+  return isMap(value) ? value : asMap(value, `${what} ${i}`);
+}
+
+function isMap(value: unknown): value is OutsideMap {
+  return typeof value === 'object' && value !== null && !isArray(value);
+}
+
+/**
+ * The cursor after `page` as the full check of its events finds it when they are sound: its
+ * last timestamp when the page is full and brings a new event or moves the cursor on.
+ * Undefined otherwise, and wherever an event read on the way is not sound.
+ */
+function nextCursor(page: readonly unknown[], cursor: string | undefined, seen: ReadonlySet<string>) {
+  if (page.length < EVENTS_PAGE) return undefined;
+  const end = page[page.length - 1];
+  const last = isMap(end) ? end['timestamp'] : undefined;
+  if (typeof last !== 'string') return undefined;
+  for (const event of page) {
+    const id = isMap(event) ? event['id'] : undefined;
+    if (typeof id !== 'string') return undefined;
+    if (!seen.has(id)) return last;
+  }
+  return advances(cursor, last) ? last : undefined;
 }
 
 /** Whether `next` is a later instant than `cursor` (no cursor: the start); unreadable is not. */
