@@ -2,14 +2,15 @@
  * The restore after a login against the account server stand-in running in its own process
  * (bench/support/history-server.ts), so the server's work does not share this process's
  * thread and the client's own cost shows. Every figure is set against a raw fetch +
- * JSON.parse of the same pages, timed in the same run (median of 3 runs each).
+ * JSON.parse of the same pages, timed in the same run: one run of each in turn, five rounds,
+ * medians.
  */
 import { Api, encodeQueryComponent } from '../src/api';
 import { restore } from '../src/screens/restore';
 import { fakeEngine } from '../src/test-support/fake-engine';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import { aTestEngine } from '../engine/test-ports';
-import { fixed, measure, report } from './measure';
+import { fixed, measureInTurns, report } from './measure';
 import { spawnHistoryServer } from './support/spawn-server';
 
 it('restore of 100,000 events from a server in another process', async () => {
@@ -25,13 +26,16 @@ it('restore of 100,000 events from a server in another process', async () => {
       const response = await nodeFetch(`${server.url}${path}`, {
         headers: { Authorization: `Bearer ${login.accessToken}` },
       });
-      return JSON.parse(Buffer.from(await response.arrayBuffer()).toString('utf8')) as unknown;
+      const body = await response.arrayBuffer();
+      bytes += body.byteLength;
+      return JSON.parse(Buffer.from(body).toString('utf8')) as unknown;
     };
 
     let pages = 0;
     let bytes = 0;
     const rawRun = async () => {
       pages = 0;
+      bytes = 0;
       const kept: unknown[] = [await get('/places?include_deleted=true')];
       let cursor: string | undefined;
       for (;;) {
@@ -43,7 +47,6 @@ it('restore of 100,000 events from a server in another process', async () => {
         if (page.length < 5000 || pages > 40) break;
         cursor = page.at(-1)!.timestamp;
       }
-      bytes = JSON.stringify(kept).length;
       return kept;
     };
     let imported = 0;
@@ -66,11 +69,13 @@ it('restore of 100,000 events from a server in another process', async () => {
     await rawRun();
     await convertRun();
     await importRun();
-    const raw = await measure(rawRun);
-    const convert = await measure(convertRun);
-    const full = await measure(importRun);
+    const { raw, convert, full } = await measureInTurns({
+      raw: rawRun,
+      convert: convertRun,
+      full: importRun,
+    });
     const ratio = (n: number) => `${fixed(n / raw.ms, 2)}×`;
-    report('restore: 100,000 events, 5 places, server in its own process (median of 3 runs)', [
+    report('restore: 100,000 events, 5 places, server in its own process (medians of 5 runs in turns)', [
       { way: 'raw fetch + JSON.parse', pages, 'JSON MB': fixed(bytes / 1024 / 1024), ms: fixed(raw.ms) },
       {
         way: 'download + conversion',

@@ -26,6 +26,30 @@ export async function measure(run: () => unknown | Promise<unknown>, repeat = 3)
   return { ms: times[Math.floor(times.length / 2)]!, peakHeapMb: peak };
 }
 
+/**
+ * Several pieces of work measured in turns (one run of each per round, `rounds` rounds), so a
+ * load that comes and goes on a shared machine falls on all of them alike. Medians per piece.
+ */
+export async function measureInTurns<K extends string>(
+  runs: Record<K, () => unknown | Promise<unknown>>,
+  rounds = 5,
+): Promise<Record<K, Measured>> {
+  const keys = Object.keys(runs) as K[];
+  const all = Object.fromEntries(keys.map((k) => [k, [] as Measured[]])) as Record<K, Measured[]>;
+  for (let round = 0; round < rounds; round++) {
+    for (const key of keys) all[key].push(await measure(runs[key], 1));
+  }
+  const result = {} as Record<K, Measured>;
+  for (const key of keys) {
+    const times = all[key].map((m) => m.ms).sort((a, b) => a - b);
+    result[key] = {
+      ms: times[Math.floor(times.length / 2)]!,
+      peakHeapMb: Math.max(...all[key].map((m) => m.peakHeapMb)),
+    };
+  }
+  return result;
+}
+
 /** Time of one call, averaged over many in a tight loop. */
 export function perCall(run: () => unknown, calls: number): number {
   for (let i = 0; i < Math.min(1000, calls); i++) run();
