@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { APP_URL, DEMO, newPhone, type Stack, startStack } from './harness';
-import { logIn, openTab } from './phone';
+import { english, logIn, openTab } from './phone';
 
 let stack: Stack;
 before(async () => {
@@ -37,12 +37,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await context.setGeolocation({ latitude: -23.7, longitude: -46.9, accuracy: 10 });
       await page.goto(APP_URL);
       await page.getByLabel('E-mail', { exact: true }).waitFor();
-      const found: Record<string, string[]> = { login: await seriousViolations(page) };
+      const found: Record<string, string[]> = {};
+      const inEnglish: string[] = [];
+      /** axe's findings and any text a library left in English, at one stop of the walk. */
+      const look = async (where: string, within?: string) => {
+        found[where] = await seriousViolations(page, within);
+        inEnglish.push(...(await english(page)).map((w) => `${where}: ${w}`));
+      };
+      await look('login');
 
       await logIn(page, DEMO.email, DEMO.password);
       await page.getByText('Olá, Ana').waitFor({ timeout: 60_000 });
       await page.getByText('HOJE', { exact: true }).waitFor();
-      found['Hoje'] = await seriousViolations(page);
+      await look('Hoje');
       for (const [tab, shows] of [
         ['Locais', 'Meus locais'],
         ['Relatórios', 'Tempo por local'],
@@ -50,13 +57,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       ] as const) {
         await openTab(page, tab);
         await page.getByText(shows, { exact: true }).filter({ visible: true }).first().waitFor();
-        found[tab] = await seriousViolations(page);
+        await look(tab);
       }
       // The dialogs, each on its own: the page under a modal dialog is out of reach.
       await openTab(page, 'Relatórios');
       await page.getByRole('button', { name: 'Período', exact: true }).click();
       await page.getByText('Selecione o período').waitFor();
-      found['Selecione o período'] = await seriousViolations(page, '[role="dialog"]');
+      await look('Selecione o período', '[role="dialog"]');
       await page.getByRole('button', { name: 'Digitar as datas' }).click();
       await page.getByLabel('Início (DD/MM/AAAA)').fill('31/02/2020');
       // The error fades in: measure its contrast once it is fully drawn.
@@ -70,17 +77,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
           return true;
         }),
       );
-      found['Selecione o período, digitado'] = await seriousViolations(page, '[role="dialog"]');
+      await look('Selecione o período, digitado', '[role="dialog"]');
       await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
       await openTab(page, 'Locais');
       await page.getByRole('button', { name: /^Trabalho/ }).click();
       await page.getByText('Monitorar este local').waitFor();
       await page.getByRole('button', { name: 'Editar' }).click();
       await page.getByText('Editar local').waitFor();
-      found['Editar local'] = await seriousViolations(page, '[role="dialog"]');
+      await look('Editar local', '[role="dialog"]');
       await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
       const problems = Object.entries(found).filter(([, list]) => list.length > 0);
       assert.deepEqual(problems, [], JSON.stringify(Object.fromEntries(problems), null, 2));
+      assert.deepEqual(inEnglish, []);
       await context.close();
     });
   });

@@ -63,3 +63,18 @@ export function engineSavePlace(
     { p: place, now: NOW },
   );
 }
+
+/** Words of the libraries' English defaults ("Close modal", "toggle keyboard", "Select time", "Back"…). */
+const ENGLISH =
+  /\b(close|modal|toggle|keyboard|pick|select|enter|type|time|date|cancel|save|previous|next|hour|minute|start|end|am|pm|back|clear|search|loading|open|more|options|show|hide|dismiss|delete|edit|icon|button)\b/i;
+
+/** What the page shows or names in English: its visible texts and every label, title and placeholder. */
+export async function english(page: Page): Promise<string[]> {
+  const words = await page.evaluate(() => [
+    ...document.body.innerText.split('\n'),
+    ...Array.from(document.querySelectorAll('[aria-label], [title], [placeholder]')).flatMap((e) =>
+      ['aria-label', 'title', 'placeholder'].map((name) => e.getAttribute(name) ?? ''),
+    ),
+  ]);
+  return words.map((w) => w.trim()).filter((w) => ENGLISH.test(w));
+}

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { addPlace, addStays, createUser } from '../dev/server/seed';
 import { APP_URL, newPhone, type Stack, startStack } from './harness';
 import { dayStart, MINUTE, NOW, phoneTime } from './instant';
-import { logIn, openTab } from './phone';
+import { english, logIn, openTab } from './phone';
 
 let stack: Stack;
 const USER = { name: 'Clara Dias', email: 'correcao@example.com', password: 'senha-da-correcao' };
@@ -45,21 +45,6 @@ const HOURS = ((FIXED_EXIT - ENTRY) / 3_600_000).toFixed(2).replace('.', ',');
 
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, typeof text === 'string' ? { exact: true } : {}).filter({ visible: true });
-
-/** Words of the libraries' English defaults ("Close modal", "toggle keyboard", "Select time"…). */
-const ENGLISH =
-  /\b(close|modal|toggle|keyboard|pick|select|enter|type|time|date|cancel|save|previous|next|hour|minute|start|end|am|pm)\b/i;
-
-/** What the page shows or names in English: its visible texts and every label, title and placeholder. */
-async function english(page: Page): Promise<string[]> {
-  const words = await page.evaluate(() => [
-    ...document.body.innerText.split('\n'),
-    ...Array.from(document.querySelectorAll('[aria-label], [title], [placeholder]')).flatMap((e) =>
-      ['aria-label', 'title', 'placeholder'].map((name) => e.getAttribute(name) ?? ''),
-    ),
-  ]);
-  return words.map((w) => w.trim()).filter((w) => ENGLISH.test(w));
-}
 
 /** A listed stay, found by its entry and exit as the line shows them. */
 const stayLine = (page: Page, entry: string, exit: string) =>
