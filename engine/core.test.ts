@@ -614,3 +614,19 @@ describe('the database file', () => {
     expect(db.exec("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'")[0]?.values).toEqual([[6]]);
   });
 });
+
+describe('updateTokens', () => {
+  it('stores nothing once the login has ended, and renews the login it meets', async () => {
+    const engine = await aTestEngine();
+    await engine.core.updateTokens({ access: 'antes', refresh: 'antes' });
+    expect(await engine.core.getTokens()).toEqual({});
+    await engine.core.setAuth({ baseUrl: 'http://127.0.0.1:9', access: 'a', refresh: 'r', user: '{}' });
+    await engine.core.updateTokens({ access: 'a2', refresh: 'r2' });
+    expect(await engine.core.getTokens()).toEqual({ access: 'a2', refresh: 'r2' });
+    await engine.core.logout();
+    // A refresh that was in flight at the logout answers now.
+    await engine.core.updateTokens({ access: 'a3', refresh: 'r3' });
+    expect(await engine.core.getTokens()).toEqual({});
+    expect(await engine.core.getAuth()).not.toHaveProperty('loggedIn');
+  });
+});

@@ -144,6 +144,9 @@ export class EngineCore implements EngineChannel {
 
   async updateTokens(tokens: { access: string; refresh: string }): Promise<unknown> {
     const auth = await this.ports.auth.load();
+    // A pair renewed for a login that has ended meanwhile belongs to nobody: keeping it would leave
+    // a live secret on a logged-out phone.
+    if (!auth.loggedIn) return null;
     await this.ports.auth.save({ ...auth, access: tokens.access, refresh: tokens.refresh, expired: false });
     return null;
   }
