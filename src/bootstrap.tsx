@@ -8,7 +8,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { Route } from './routing';
 import { LoginScreen } from './screens/login';
-import { HomeScreen, preloadSignedIn } from './signed-in-screens';
+import { HomeScreen } from './signed-in-screens';
 import { knownLogin, startUp } from './start-up';
 
 type Outcome = { readonly route: Route } | { readonly error: unknown };
@@ -28,7 +28,12 @@ function firstOutcome(): Outcome | undefined {
   return known === undefined ? undefined : { route: known };
 }
 
-export function Bootstrap() {
+export type BootstrapProps = {
+  /** Drawn outside the navigation stack (the browser's first login form): how to get to it for home. */
+  readonly onHome?: () => void;
+};
+
+export function Bootstrap({ onHome }: BootstrapProps) {
   const [outcome, setOutcome] = useState<Outcome | undefined>(firstOutcome);
   // Each retry from the failure page runs the whole start road again.
   const [attempt, setAttempt] = useState(0);
@@ -45,13 +50,13 @@ export function Bootstrap() {
     };
   }, [attempt]);
 
-  const atLogin = outcome !== undefined && 'route' in outcome && outcome.route.screen === 'login';
+  const leaving =
+    onHome !== undefined && outcome !== undefined && 'route' in outcome && outcome.route.screen === 'home';
   useEffect(() => {
-    // The login screen is drawn; what comes after it loads meanwhile.
-    if (atLogin) preloadSignedIn();
-  }, [atLogin]);
+    if (leaving) onHome();
+  }, [leaving, onHome]);
 
-  if (outcome === undefined) {
+  if (outcome === undefined || leaving) {
     return (
       <View style={styles.center}>
         <ActivityIndicator accessibilityLabel="Carregando" />

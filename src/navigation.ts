@@ -30,8 +30,10 @@ export type RootStack = { Bootstrap: undefined } & { [K in PageName]: PageParams
 
 export const navigationRef = createNavigationContainerRef<RootStack>();
 
+export { restartApp } from './restart';
+
 /** Throws away every screen and starts a new start-up screen. */
-export function restartApp(): void {
+export function resetToBootstrap(): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Bootstrap' }] }));
 }

@@ -8,17 +8,13 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { background } from './log';
-import type * as SignedIn from './signed-in';
+import { loadSignedIn } from './signed-in-loader';
+import type * as SignedIn from './signed-in-chunk';
 import type * as Eager from './signed-in-screens';
 
 type Screens = typeof SignedIn;
 
-let loading: Promise<Screens> | undefined;
-const load = () =>
-  (loading ??= import('./signed-in').catch((error: unknown) => {
-    loading = undefined; // a later use tries again
-    throw error;
-  }));
+const load = loadSignedIn;
 
 export function preloadSignedIn(): void {
   background(load(), 'loading the screens behind the login');

@@ -1,18 +1,26 @@
 /**
  * The browser's start road (start-up.web.ts) through the whole frame: the login form is drawn
  * before the engine opens its database, a failing start still ends on the failure page, and a
- * stored login still waits for the database before "Hoje".
+ * stored login still waits for the database before "Hoje". The first login form is drawn
+ * without the navigation stack (frame.web.tsx), which a restart mounts.
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { LirvaApp } from './app';
 import { LocalDb } from './local-db';
+import { navigationRef } from './navigation';
+import { restartApp } from './restart';
 import { local } from './test-support/builders';
 import { anEngineDb } from './test-support/engine-db';
 import { fakeEngine } from './test-support/fake-engine';
 import { knownLogin, readStoredLogin } from './start-up';
 
 jest.mock('./start-up', () => jest.requireActual('./start-up.web'));
+jest.mock('./frame', () => jest.requireActual('./frame.web'));
+// The later chunk of the browser build, as Jest can load it.
+jest.mock('./signed-in-loader', () => ({
+  loadSignedIn: () => Promise.resolve(jest.requireActual('./signed-in-chunk')),
+}));
 
 beforeEach(() => {
   jest.useFakeTimers({ now: local(5, 14, 10) });
@@ -94,5 +102,30 @@ describe('browser start road', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
     expect(await screen.findByLabelText('Servidor')).toBeTruthy();
     await waitFor(() => expect(LocalDb.instance).toBeDefined());
+  });
+
+  it("draws the first login form outside the navigation stack, which the login's restart mounts", async () => {
+    fakeEngine.init.mockResolvedValue((await anEngineDb()).path);
+    readStoredLogin();
+    await waitFor(() => expect(knownLogin()).toBeDefined());
+    render(<LirvaApp />);
+    expect(screen.getByLabelText('Servidor')).toBeTruthy();
+    await waitFor(() => expect(LocalDb.instance).toBeDefined());
+    expect(navigationRef.isReady()).toBe(false);
+
+    fakeEngine.getAuth.mockResolvedValue({
+      loggedIn: true,
+      user: JSON.stringify({ id: '1', name: 'Ana', email: 'ana@example.com' }),
+    });
+    act(() => restartApp());
+    expect(await screen.findByText('Olá, Ana')).toBeTruthy();
+    expect(navigationRef.isReady()).toBe(true);
+    expect(screen.queryByLabelText('Servidor')).toBeNull();
+
+    // A logout inside the stack starts it over at the login form.
+    fakeEngine.getAuth.mockResolvedValue({});
+    act(() => restartApp());
+    expect(await screen.findByLabelText('Servidor')).toBeTruthy();
+    expect(screen.queryByText('Olá, Ana')).toBeNull();
   });
 });

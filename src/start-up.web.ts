@@ -6,6 +6,7 @@
  * as on the phone, and meanwhile the screens behind it load. A failing engine start then
  * replaces the form with the failure page.
  */
+import { afterPaint } from './after-paint';
 import { DEFAULT_BASE_URL } from './config';
 import { Engine } from './engine';
 import { LocalDb } from './local-db';
@@ -14,6 +15,8 @@ import { preloadSignedIn } from './signed-in-screens';
 
 let reading: Promise<Route> | undefined;
 let known: Route | undefined;
+/** The engine's start, begun by the entry for a stored login. */
+let starting: Promise<string> | undefined;
 
 /** Called by the entry's first import: the answer is in before React's first render. */
 export function readStoredLogin(): void {
@@ -21,6 +24,12 @@ export function readStoredLogin(): void {
   reading.then(
     (r) => {
       if (r.screen === 'login') known = r;
+      // A stored login waits for the database: open it while the rest loads.
+      else {
+        starting = Engine.init();
+        starting.catch(() => {}); // the start road reports it
+        preloadSignedIn();
+      }
     },
     // The start road reports it.
     () => {},
@@ -32,19 +41,6 @@ export function knownLogin(): Route | undefined {
   return known;
 }
 
-/** Resolves after the next frame is painted (or soon, in a hidden page that paints none). */
-function afterPaint(): Promise<void> {
-  return new Promise((done) => {
-    const fallback = setTimeout(done, 200);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        done();
-      }, 0),
-    );
-  });
-}
-
 export async function startUp(early: (route: Route) => void): Promise<Route> {
   // The entry's reading serves the first start only; a retry reads again.
   const first = reading ?? Engine.getAuth().then((auth) => route(auth, DEFAULT_BASE_URL));
@@ -54,10 +50,12 @@ export async function startUp(early: (route: Route) => void): Promise<Route> {
   if (shown.screen === 'login') {
     early(shown);
     await afterPaint();
-  } else {
-    preloadSignedIn();
   }
-  const path = await Engine.init();
+  // What comes after the login form, or what a stored login opens, loads meanwhile.
+  preloadSignedIn();
+  const begun = starting;
+  starting = undefined;
+  const path = await (begun ?? Engine.init());
   await LocalDb.open(path);
   return route(await Engine.getAuth(), DEFAULT_BASE_URL);
 }
