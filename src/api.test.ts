@@ -126,6 +126,23 @@ describe('answers of the wrong form', () => {
     expect(error).not.toBeInstanceOf(ApiError);
   });
 
+  it.each<[string, Buffer, unknown]>([
+    ['malformed bytes', Buffer.from([0x5b, 0x22, 0xff, 0x22, 0x5d]), TypeError],
+    ['a U+FFFD sent as such', Buffer.from('[{"name":"Caf\uFFFD"}]', 'utf8'), [{ name: 'Caf\uFFFD' }]],
+  ])('reads a GET answer with %s from its bytes, asked for again', async (_, body, expected) => {
+    tokens('a');
+    const server = await serve(() => ({ status: 200, body }));
+    const result = await api(server.url)
+      .places()
+      .catch((e: unknown) => e);
+    if (expected === TypeError) expect(result).toBeInstanceOf(TypeError);
+    else expect(result).toEqual(expected);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/places?include_deleted=true',
+      '/places?include_deleted=true',
+    ]);
+  });
+
   it.each([
     [[0x41, 0xc3, 0xa3], 'Aã'],
     [[0xe2, 0x82, 0xac], '€'],

@@ -14,8 +14,10 @@ export class ApiError extends Error {
 /** A request whose login ended (logout, another login) while its token was being renewed. */
 export const LOGIN_ENDED = 'A sessão foi encerrada enquanto o servidor respondia. Entre novamente.';
 
-type Answer = { readonly status: number; readonly body: Uint8Array };
-type Start = (signal: AbortSignal) => Promise<Response>;
+/** The body as bytes, or as the platform's text of a `repeatable` request (see `send`). */
+type Answer = { readonly status: number; readonly body: Uint8Array | string };
+/** Sends one request; a `repeatable` one (a GET) may be sent a second time. */
+type Start = ((signal: AbortSignal) => Promise<Response>) & { readonly repeatable?: true };
 
 export type LoginAnswer = {
   readonly accessToken: string;
@@ -109,6 +111,9 @@ const decoder: { decode(bytes: Uint8Array): string } | undefined =
 export function decodeUtf8(bytes: Uint8Array): string {
   return decoder === undefined ? utf8ToText(bytes) : decoder.decode(bytes);
 }
+
+/** What a platform's decoder puts for malformed bytes. */
+const REPLACEMENT = '\uFFFD';
 
 const URI = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#\s]+[^\s]*$/;
 
@@ -227,12 +232,23 @@ export class Api {
 
   // --- building blocks ---------------------------------------------------------
 
-  /** One request within the time limit; any transport failure is the connection message. */
+  /**
+   * One request within the time limit; any transport failure is the connection message.
+   * A repeatable request's answer is read as text by the platform, natively (on the phone the
+   * bytes could only be decoded in JS, the largest cost of a long restore). A text holding
+   * U+FFFD is malformed bytes the platform replaced or that character as sent: then the
+   * request goes again for its bytes, decoded strictly.
+   */
   async send(start: Start): Promise<Answer> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.limitMs);
     try {
-      const response = await start(abort.signal);
+      let response = await start(abort.signal);
+      if (start.repeatable === true) {
+        const text = await response.text();
+        if (!text.includes(REPLACEMENT)) return { status: response.status, body: text };
+        response = await start(abort.signal);
+      }
       const body = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, body };
     } catch {
@@ -244,7 +260,9 @@ export class Api {
 
   /** The answer's JSON (null for an empty body) on 2xx, else an `ApiError` with the server's words. */
   decode(answer: Answer): unknown {
-    const value: unknown = answer.body.length === 0 ? null : JSON.parse(decodeUtf8(answer.body));
+    const { body } = answer;
+    const value: unknown =
+      body.length === 0 ? null : JSON.parse(typeof body === 'string' ? body : decodeUtf8(body));
     if (answer.status >= 200 && answer.status <= 299) return value;
     throw new ApiError(errorMessage(value, answer.status));
   }
@@ -264,8 +282,9 @@ export class Api {
   request(method: string, path: string, accessToken?: string): Start {
     const headers: Record<string, string> =
       accessToken === undefined ? {} : { Authorization: `Bearer ${accessToken}` };
-    return (signal) =>
+    const start = (signal: AbortSignal) =>
       this.fetchImpl(this.address(path), { method: method === 'GET' ? 'GET' : 'POST', headers, signal });
+    return method === 'GET' ? Object.assign(start, { repeatable: true as const }) : start;
   }
 
   /**

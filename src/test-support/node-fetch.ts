@@ -22,6 +22,9 @@ export const nodeFetch: typeof fetch = (input, init) =>
             ok: (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300,
             headers: res.headers,
             arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
+            // UTF-8 with malformed bytes replaced by U+FFFD, as the platforms' text() does
+            // (expo's ExpoFetchModule.kt `text`: `data.toString(Charsets.UTF_8)`; WHATWG fetch).
+            text: async () => body.toString('utf8'),
             json: async () => JSON.parse(body.toString('utf8')),
           } as unknown as Response);
         });
