@@ -125,7 +125,10 @@ type Run = {
   readonly tabWeekMs: number;
   readonly chipWeekMs: number;
   readonly longMs: number;
+  /** From the press of "Período" until the long period is drawn, the dialog included. */
   readonly choosingTaskMs: number;
+  /** From "Salvar" until it is drawn. */
+  readonly savedTaskMs: number;
   readonly reloadTaskMs: number;
   readonly chartElements: number;
   /** From the second reading inside until "Dentro" shows, while "Relatórios" shows three years. */
@@ -188,19 +191,35 @@ async function logIn(page: Page, server: { url: string; email: string; password:
   await page.getByText('Olá, Bench').filter({ visible: true }).first().waitFor({ timeout: 180_000 });
 }
 
-async function chooseLong(page: Page): Promise<{ drawnMs: number; taskMs: number }> {
+async function chooseLong(page: Page): Promise<{ drawnMs: number; taskMs: number; savedTaskMs: number }> {
   const from = await pageNow(page);
+  const steps: [string, number][] = [];
+  const step = async (name: string) => steps.push([name, (await pageNow(page)) - from]);
   await page.getByRole('button', { name: 'Período', exact: true }).click();
   await page.getByText('Selecione o período').waitFor();
+  await step('dialog shown');
   await page.getByRole('button', { name: 'Digitar as datas' }).click();
   await page.getByLabel('Início (DD/MM/AAAA)').fill(LONG.start);
+  await step('typed start');
   await page.getByLabel('Fim (DD/MM/AAAA)').fill(LONG.end);
   await arm(page, 'long', 'bars', LONG);
+  await step('typed end');
   await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+  const saved = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.pressedAt);
   const drawnMs = await seen(page, 'long');
   // Long tasks are reported after they end: let the page run on a little.
   await settle(page, 500);
-  return { drawnMs, taskMs: await longest(page, from, await pageNow(page), 'choosing') };
+  const to = await pageNow(page);
+  if (VERBOSE) {
+    console.log(
+      `  steps: ${steps.map(([n, t]) => `${n} +${t.toFixed(0)}`).join(', ')}, Salvar +${(saved - from).toFixed(0)}`,
+    );
+  }
+  return {
+    drawnMs,
+    taskMs: await longest(page, from, to, 'choosing'),
+    savedTaskMs: await longest(page, saved, to, 'from "Salvar"'),
+  };
 }
 
 /** The 30-second reload while the long period is shown: the clock jumps on, firing what is due once. */
@@ -245,6 +264,7 @@ async function livePath(context: BrowserContext, page: Page): Promise<{ liveMs: 
     const from = await pageNow(page);
     await context.setGeolocation({ ...near(2), accuracy: 10 });
     lives.push(await seen(page, 'inside', from));
+    if (VERBOSE) await longest(page, from, from + lives.at(-1)!, 'reading → "Dentro"');
     bares.push(
       await page.evaluate(
         ({ heard, from }) => (window as unknown as { __bench: Bench }).__bench.watched[heard]! - from,
@@ -331,6 +351,7 @@ async function oneRun(
       chipWeekMs,
       longMs: long.drawnMs,
       choosingTaskMs: long.taskMs,
+      savedTaskMs: long.savedTaskMs,
       reloadTaskMs,
       chartElements,
       ...live,
@@ -381,6 +402,7 @@ async function main(): Promise<void> {
       `${(of('longMs') / of('tabWeekMs')).toFixed(2)}× (goal ≤ 3×)`,
   );
   console.log(`  (b) longest task choosing the 3-year period: ${ms('choosingTaskMs')} (goal ≤ 100 ms)`);
+  console.log(`      of which from "Salvar" until drawn: ${ms('savedTaskMs')}`);
   console.log(
     `      longest task at a 30-second reload while it is shown: ${ms('reloadTaskMs')} (goal ≤ 100 ms)`,
   );
