@@ -2,7 +2,7 @@ import BetterSqlite from 'better-sqlite3';
 import type { Database } from 'sql.js';
 
 import { SCHEMA } from '../engine/schema';
-import { LocalDb, sessionsSql } from './local-db';
+import { bound, LocalDb, REPORT_SQL, sessionsSql } from './local-db';
 import { local } from './test-support/builders';
 import { anEngineDb, insertPlace, insertSession } from './test-support/engine-db';
 
@@ -169,6 +169,57 @@ describe("a period's stays in a long history", () => {
         expect.arrayContaining([expect.stringContaining('sessions_by_exit (exited_at>?)')]),
       );
       expect(plan.join('\n')).not.toMatch(/sessions_by_entry|SCAN s\b/);
+    } finally {
+      real.close();
+    }
+  });
+  it('sums by day through the exit index on real SQLite, as sql.js does, and leaves no stay out', async () => {
+    const reader = await openFresh();
+    fill((sql, args) => db.run(sql, args));
+    const real = new BetterSqlite(':memory:');
+    try {
+      real.exec(SCHEMA);
+      fill((sql, args) => void real.prepare(sql).run(...args));
+      const D = 24 * H;
+      let rows = 0;
+      for (const [, from, to] of periods) {
+        const args = [from, to, D];
+        const { sums, rest } = await reader.daySums(new Date(from), new Date(to), D);
+        const { daySums, dayRest } = REPORT_SQL;
+        expect(real.prepare(daySums.text).all(...bound(daySums, args))).toEqual(
+          expect.arrayContaining(
+            sums.map((x) => ({
+              day: x.day,
+              name: x.name,
+              total: x.total,
+              first_at: x.firstAt,
+              first_id: x.firstId,
+            })),
+          ),
+        );
+        expect(real.prepare(daySums.text).all(...bound(daySums, args))).toHaveLength(sums.length);
+        // Summed or not, every stay that ends in the range is there once.
+        const length = (a: number, b: number) => Math.max(0, b - a);
+        const ending = stays.filter(([, exit]) => exit !== null && exit > from && exit <= to);
+        expect(
+          sums.reduce((t, x) => t + x.total, 0) +
+            rest.reduce((t, x) => t + length(x.enteredAt.getTime(), x.exitedAt!.getTime()), 0),
+        ).toBe(ending.reduce((t, [a, b]) => t + length(a, b!), 0));
+        rows += rest.length;
+        expect(rest.map((x) => x.id)).toEqual(
+          (real.prepare(dayRest.text).all(...bound(dayRest, args)) as { id: number }[]).map((x) => x.id),
+        );
+      }
+      expect(rows).toBeGreaterThan(0);
+      for (const sql of [REPORT_SQL.daySums, REPORT_SQL.dayRest]) {
+        const plan = real
+          .prepare(`EXPLAIN QUERY PLAN ${sql.text}`)
+          .all(...bound(sql, [day, day + 24 * H, 24 * H]))
+          .map((row) => (row as { detail: string }).detail)
+          .join('\n');
+        expect(plan).toContain('sessions_by_exit (exited_at>? AND exited_at<?)');
+        expect(plan).not.toMatch(/sessions_by_entry|SCAN s\b/);
+      }
     } finally {
       real.close();
     }

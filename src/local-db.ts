@@ -17,6 +17,37 @@ const ONE_PLACE_SQL = ' AND s.place_id = ?';
 const BY_ENTRY_SQL = ' ORDER BY +s.entered_at, s.rowid';
 const OPEN_SESSIONS_SQL =
   'SELECT s.id, s.place_id, s.entered_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE s.exited_at IS NULL ORDER BY s.entered_at';
+// Report sums: closed stays that end in (?1, ?2], split into those lying within one of the
+// ?3-long days counted from ?1 (summed per day and place name in SQL, so a long period crosses
+// no rows into JS) and the rest (row by row). Both walk the exit index over that range only.
+const ENDS_BETWEEN_SQL = 's.exited_at > ?1 AND s.exited_at <= ?2';
+const WITHIN_ONE_DAY_SQL =
+  '+s.entered_at >= ?1 AND s.exited_at > s.entered_at AND (s.entered_at - ?1) / ?3 = (s.exited_at - 1 - ?1) / ?3';
+// With one MIN() in a group SQLite takes the bare s.id from the row that has it: the first stay.
+const DAY_SUMS_NUMBERED =
+  'SELECT (s.entered_at - ?1) / ?3 AS day, p.name, SUM(s.exited_at - s.entered_at) AS total, MIN(s.entered_at) AS first_at, s.id AS first_id FROM sessions s JOIN places p ON p.id = s.place_id WHERE ' +
+  `${ENDS_BETWEEN_SQL} AND ${WITHIN_ONE_DAY_SQL} GROUP BY day, p.name`;
+
+/** A text written with ?1, ?2… as plain `?`s, which every driver binds alike, and their arguments' order. */
+export type Positional = { readonly text: string; readonly order: readonly number[] };
+function positional(sql: string): Positional {
+  const order: number[] = [];
+  const text = sql.replace(/\?(\d)/g, (_, n: string) => {
+    order.push(Number(n) - 1);
+    return '?';
+  });
+  return { text, order };
+}
+/** The arguments of a `Positional` text from those its numbers name. */
+export const bound = (sql: Positional, args: readonly SqlArg[]): SqlArg[] => sql.order.map((i) => args[i]!);
+
+/** The report sums' texts (exported for checking their plans). */
+export const REPORT_SQL = {
+  daySums: positional(DAY_SUMS_NUMBERED),
+  dayRest: positional(`${SESSIONS_SQL}${ENDS_BETWEEN_SQL} AND NOT (${WITHIN_ONE_DAY_SQL})`),
+  // Closed stays begun before ?1 that end after it.
+  across: positional(`${SESSIONS_SQL}s.exited_at > ?1 AND +s.entered_at < ?1`),
+} as const;
 const PLACES_SQL = 'SELECT * FROM places WHERE deleted_at IS NULL ORDER BY created_at';
 const STATES_SQL = 'SELECT place_id, state FROM place_state';
 
@@ -38,6 +69,29 @@ function sessionFromRow(value: unknown): Session {
       edited: integer(row, 'edited', what) === 1,
     },
   );
+}
+
+/** Closed time of one place name on one day of a `LocalDb.daySums` range, and its first stay. */
+export type DaySum = {
+  /** Whole days from the range's start. */
+  readonly day: number;
+  readonly name: string;
+  readonly total: number;
+  /** Entry time and row id of the earliest stay summed (entry order, then row). */
+  readonly firstAt: number;
+  readonly firstId: number;
+};
+
+function daySumFromRow(value: unknown): DaySum {
+  const what = 'day sums row';
+  const row = asMap(value, what);
+  return {
+    day: integer(row, 'day', what),
+    name: text(row, 'name', what),
+    total: integer(row, 'total', what),
+    firstAt: integer(row, 'first_at', what),
+    firstId: integer(row, 'first_id', what),
+  };
 }
 
 export class LocalDb {
@@ -90,6 +144,29 @@ export class LocalDb {
     const args: SqlArg[] = [Math.floor(to.getTime()), Math.floor(from.getTime())];
     if (placeId !== undefined) args.push(placeId);
     const rows = await this.connection.all(sessionsSql(placeId !== undefined), args);
+    return rows.map(sessionFromRow);
+  }
+
+  /**
+   * Closed stays that end in (after, upTo], on days `dayMs` long counted from `after`: those
+   * lying within one day summed per day and place name, every other one as a stay.
+   */
+  async daySums(
+    after: Date,
+    upTo: Date,
+    dayMs: number,
+  ): Promise<{ readonly sums: DaySum[]; readonly rest: Session[] }> {
+    const args: SqlArg[] = [Math.floor(after.getTime()), Math.floor(upTo.getTime()), dayMs];
+    const { daySums, dayRest } = REPORT_SQL;
+    const sums = await this.connection.all(daySums.text, bound(daySums, args));
+    const rest = await this.connection.all(dayRest.text, bound(dayRest, args));
+    return { sums: sums.map(daySumFromRow), rest: rest.map(sessionFromRow) };
+  }
+
+  /** Closed stays entered before `t` that end after it. */
+  async closedAcross(t: Date): Promise<Session[]> {
+    const { across } = REPORT_SQL;
+    const rows = await this.connection.all(across.text, bound(across, [Math.floor(t.getTime())]));
     return rows.map(sessionFromRow);
   }
 

@@ -3,14 +3,13 @@
  * bounds (a Monday-to-Sunday week), heading, per-day or per-week lines and totals.
  */
 import { dayMonth, dayMonthYear, duration, fullDay, monthCaption, monthYear } from './format';
-import type { Session } from './models';
+import type { Duration, Session } from './models';
 import {
   addDays,
   days,
-  type PeriodTotals,
+  PeriodTotals,
   rangeBounds,
   type Span,
-  totals,
   totalsPerSpan,
   weekStart,
   weeks,
@@ -126,9 +125,22 @@ export type ReportView = {
   readonly perWeek?: readonly WeekLine[];
 };
 
+/** Per span of a list, time per place name (longest first), as `totalsPerSpan` gives it. */
+export type SpanTotals = (spans: readonly Span[]) => readonly ReadonlyMap<string, Duration>[];
+
+/** The view of `period` at `now` from the given stays. */
 export function reportView(period: Period, sessions: readonly Session[], now: Date): ReportView {
+  return reportViewWith(period, now, (spans) =>
+    totalsPerSpan(spans, () => '', sessions, now).map((t) => t.byPlace),
+  );
+}
+
+/** The view of `period` at `now`, its numbers from `perSpan` (whole days, back to back). */
+export function reportViewWith(period: Period, now: Date, perSpan: SpanTotals): ReportView {
   const { start, end } = bounds(period, now);
-  const all = totals('Total', sessions, start, end, now);
+  const labelled = (spans: readonly Span[], label: (span: Span) => string) =>
+    perSpan(spans).map((byPlace, i) => new PeriodTotals(label(spans[i]!), byPlace));
+  const all = labelled([{ start, end }], () => 'Total')[0]!;
   const last = dayBefore(end);
   // Without its years a period reaching into another year is ambiguous.
   const dates =
@@ -142,7 +154,7 @@ export function reportView(period: Period, sessions: readonly Session[], now: Da
       return {
         heading,
         totals: all,
-        perDay: totalsPerSpan(spans, (day) => WEEKDAY_LETTERS[day.start.getDay()]!, sessions, now),
+        perDay: labelled(spans, (day) => WEEKDAY_LETTERS[day.start.getDay()]!),
         barUnit: 'day',
         barNames: spans.map((day) => fullDay(day.start)),
       };
@@ -152,14 +164,14 @@ export function reportView(period: Period, sessions: readonly Session[], now: Da
       return {
         heading,
         totals: all,
-        perDay: totalsPerSpan(plan.spans, plan.caption, sessions, now),
+        perDay: labelled(plan.spans, plan.caption),
         barUnit: plan.unit,
         barNames: plan.spans.map(plan.name),
       };
     }
     case 'month': {
       const pieces = weeks(start, end);
-      const perWeek = totalsPerSpan(pieces, () => '', sessions, now).map((t, i) => ({
+      const perWeek = labelled(pieces, () => '').map((t, i) => ({
         title: `Semana ${i + 1}`,
         subtitle: `${dayMonth(pieces[i]!.start)}–${dayMonth(dayBefore(pieces[i]!.end))}`,
         total: t.total,

@@ -197,3 +197,93 @@ export function totalsPerSpan(
   }
   return result;
 }
+
+type Cell = { total: Duration; firstAt: number; firstId: number };
+
+/** Adds `total` for `name`, brought by a stay entered at `at` (row `id`): the earliest one stays first. */
+function merge(cells: Map<string, Cell>, name: string, total: Duration, at: number, id: number): void {
+  const cell = cells.get(name);
+  if (cell === undefined) {
+    cells.set(name, { total, firstAt: at, firstId: id });
+    return;
+  }
+  cell.total += total;
+  if (at < cell.firstAt || (at === cell.firstAt && id < cell.firstId)) {
+    cell.firstAt = at;
+    cell.firstId = id;
+  }
+}
+
+/** A stay's place in the stays' order when it has no row (never read from the database). */
+const rowOf = (session: Session) => session.id ?? Number.MAX_SAFE_INTEGER;
+
+/**
+ * Closed time per calendar day and place name over back-to-back `days`, each with the first stay
+ * that brought it: enough for the totals of any period made of whole days among them, however
+ * long, without holding the stays. Open stays are added when the totals are read.
+ */
+export class DayGrid {
+  private readonly starts: readonly number[];
+  private readonly cells: readonly Map<string, Cell>[];
+
+  constructor(readonly days: readonly Span[]) {
+    this.starts = days.map((d) => d.start.getTime());
+    this.cells = days.map(() => new Map());
+  }
+
+  /** Adds `total` for `name` on day `day`, first brought by the stay entered at `firstAt` (row `firstId`). */
+  add(day: number, name: string, total: Duration, firstAt: number, firstId: number): void {
+    const cells = this.cells[day];
+    if (cells !== undefined && total > 0) merge(cells, name, total, firstAt, firstId);
+  }
+
+  /** Adds a closed stay's time on each day of the grid it reaches. */
+  addStay(session: Session, now: Date): void {
+    const begin = session.enteredAt.getTime();
+    const end = (session.exitedAt ?? now).getTime();
+    // From the day that holds the entry (or the grid's first day).
+    for (
+      let i = Math.max(0, this.dayFrom(begin + 1) - 1);
+      i < this.days.length && this.starts[i]! < end;
+      i++
+    ) {
+      const day = this.days[i]!;
+      this.add(i, session.placeName, session.within(day.start, day.end, now), begin, rowOf(session));
+    }
+  }
+
+  /**
+   * Per span, time per place name, longest first, equal times in the stays' order (entry, then
+   * row): what `totalsPerSpan` gives over the stays the grid was built from plus `open`. Spans are
+   * made of whole days; days outside the grid count nothing.
+   */
+  totals(spans: readonly Span[], open: readonly Session[], now: Date): ReadonlyMap<string, Duration>[] {
+    return spans.map((span) => {
+      const sums = new Map<string, Cell>();
+      const to = span.end.getTime();
+      for (let i = this.dayFrom(span.start.getTime()); i < this.days.length && this.starts[i]! < to; i++) {
+        for (const [name, cell] of this.cells[i]!) merge(sums, name, cell.total, cell.firstAt, cell.firstId);
+      }
+      for (const session of open) {
+        const d = session.within(span.start, span.end, now);
+        if (d > 0) merge(sums, session.placeName, d, session.enteredAt.getTime(), rowOf(session));
+      }
+      const sorted = [...sums].sort(
+        ([, a], [, b]) => b.total - a.total || a.firstAt - b.firstAt || a.firstId - b.firstId,
+      );
+      return new Map(sorted.map(([name, cell]) => [name, cell.total]));
+    });
+  }
+
+  /** The first day starting at or after `t`. */
+  private dayFrom(t: number): number {
+    let lo = 0;
+    let hi = this.starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.starts[mid]! < t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}

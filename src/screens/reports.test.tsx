@@ -286,6 +286,30 @@ describe('ReportsScreen', () => {
     expect(screen.queryByText('Distribuição') !== null).toBe(shares.length > 0);
   });
 
+  it('a three-year range counts a stay added since at the next reload, and exports the stays read then', async () => {
+    // Across the end of January 2025, which is also the edge of one of the range's reads.
+    insertSession(db, A, local(1, 31, 23), local(2, 1, 1));
+    const appState = await show();
+    await pickRange(new Date(2022, 4, 14), local(5, 14));
+    expect(heading()).toBe('14/05/2022 – 14/05/2025 · total 2h00');
+    insertSession(db, B, local(5, 14, 8), local(5, 14, 9, 30));
+    await act(async () => {
+      await appState.reload();
+    });
+    expect(heading()).toBe('14/05/2022 – 14/05/2025 · total 3h30');
+    const drawn = await bars();
+    expect(drawn.count).toBe(37);
+    expect(drawn.names.filter((n) => !n.endsWith(': 0min'))).toEqual([
+      'Janeiro 2025: 1h00',
+      'Fevereiro 2025: 1h00',
+      'Maio 2025: 1h30',
+    ]);
+    await press('Exportar planilha');
+    const file = fakeShare.share.mock.calls[0]![0];
+    expect(file.text).toContain('Trabalho;31/01/2025;23:00;');
+    expect(file.text).toContain('Universidade;14/05/2025;08:00;09:30');
+  });
+
   it('counts the stays of a deleted place everywhere', async () => {
     insertPlace(db, { id: 'dddddddd-0000-4000-8000-00000000000d', name: 'Antigo', deleted_at: 5 });
     insertSession(db, 'dddddddd-0000-4000-8000-00000000000d', local(5, 12, 8), local(5, 12, 11));
@@ -301,7 +325,7 @@ describe('ReportsScreen', () => {
     insertSession(db, A, local(5, 12, 8), local(5, 12, 9));
     await show();
     await press('Mês');
-    const query = jest.spyOn(LocalDb.instance!, 'sessions');
+    const query = jest.spyOn(LocalDb.instance!, 'daySums');
     await press('Período');
     await waitFor(() => expect(screen.getByLabelText('Fechar')).toBeTruthy());
     await act(async () => {
@@ -358,9 +382,9 @@ describe('ReportsScreen lifecycle', () => {
     const appState = new AppState();
     const addListener = jest.spyOn(appState, 'addListener');
     const removeListener = jest.spyOn(appState, 'removeListener');
-    let answer: (found: never[]) => void = () => {};
+    let answer: (found: { sums: never[]; rest: never[] }) => void = () => {};
     const query = jest
-      .spyOn(LocalDb.instance!, 'sessions')
+      .spyOn(LocalDb.instance!, 'daySums')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const log = jest.spyOn(console, 'error');
     const view = renderScreen(<ReportsScreen appState={appState} />);
@@ -371,7 +395,7 @@ describe('ReportsScreen lifecycle', () => {
     expect(removeListener).toHaveBeenCalledWith(addListener.mock.calls[0]![0]);
     // The late answer reaches nothing, and a notification loads nothing more.
     await act(async () => {
-      answer([]);
+      answer({ sums: [], rest: [] });
     });
     await act(async () => {
       await appState.reload().catch(() => {});

@@ -1,17 +1,17 @@
 /**
  * "Relatórios": for today, this Monday-to-Sunday week, this month or a picked
  * range of days, the total, hours per day or per week, time per place and each
- * place's share. Stays come from the database on every `AppState` notification.
+ * place's share. The period's numbers come from the database on every `AppState`
+ * notification, as sums per day (reports-data.ts); the export reads its stays when pressed.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { AppState } from '../app-state';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
-import type { Session } from '../models';
-import { BAR_TITLES, bounds, type Period, type ReportRange, reportView } from '../report-view';
+import { BAR_TITLES, bounds, type Period, type ReportRange, reportViewWith } from '../report-view';
 import { useLoad } from '../use-app-state';
 import { PlaceBars, SectionCard } from '../widgets/common';
 import { DailyBars } from '../widgets/daily-bars';
@@ -20,6 +20,7 @@ import { Donut } from '../widgets/donut';
 import { ExportAction } from '../widgets/export-action';
 import { pickDayRange } from '../widgets/range-picker';
 import { WeekRow } from '../widgets/week-row';
+import { loadPeriod, type PeriodData } from './reports-data';
 
 const SEGMENTS = (
   [
@@ -33,17 +34,19 @@ const SEGMENTS = (
 export function ReportsScreen({ appState }: { readonly appState: AppState }) {
   const context = useScreenContext();
   const [period, setPeriod] = useState<Period>({ range: 'week', custom: undefined });
-  const [sessions, setSessions] = useState<readonly Session[]>([]);
+  // The latest numbers read; a period whose read failed shows these, clipped to it.
+  const [data, setData] = useState<PeriodData>();
   // Loads read the period through a ref, so the one registered load follows the choice.
   const chosen = useRef(period);
   const latest = useRef(0);
 
   const load = useCallback(async (shown: () => boolean) => {
     const ticket = ++latest.current;
-    const { start, end } = bounds(chosen.current, new Date());
-    const found = await LocalDb.required.sessions(start, end);
-    // An older query that answers late must not replace a newer period's stays.
-    if (shown() && ticket === latest.current) setSessions(found);
+    const now = new Date();
+    const { start, end } = bounds(chosen.current, now);
+    const found = await loadPeriod(LocalDb.required, start, end, now);
+    // An older query that answers late must not replace a newer period's numbers.
+    if (shown() && ticket === latest.current) setData(found);
   }, []);
   useLoad(appState, load, 'reports load');
 
@@ -60,16 +63,27 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
     await load(() => context.shown);
   };
 
-  const now = new Date();
-  const view = reportView(period, sessions, now);
+  // Built when the period or its numbers change, not on every render of the tabs.
+  const { view, shownPeriod } = useMemo(() => {
+    const now = new Date();
+    return {
+      view: reportViewWith(period, now, (spans) =>
+        data === undefined ? spans.map(() => new Map()) : data.grid.totals(spans, data.open, now),
+      ),
+      shownPeriod: bounds(period, now),
+    };
+  }, [period, data]);
   const byPlace = view.totals.byPlace;
-  const shownPeriod = bounds(period, now);
+  const stays = useCallback(
+    () => LocalDb.required.sessions(shownPeriod.start, shownPeriod.end),
+    [shownPeriod],
+  );
 
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <Appbar.Content title="Relatórios" />
-        <ExportAction sessions={sessions} start={shownPeriod.start} end={shownPeriod.end} />
+        <ExportAction sessions={stays} start={shownPeriod.start} end={shownPeriod.end} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
         <SegmentedButtons

@@ -7,7 +7,11 @@ import { fakeShare } from '../test-support/fake-share';
 import { renderScreen } from '../test-support/render';
 import { ExportAction } from './export-action';
 
-function show(sessions: readonly Session[], start = local(5, 5), end = local(5, 12)) {
+function show(
+  sessions: readonly Session[] | (() => Promise<readonly Session[]>),
+  start = local(5, 5),
+  end = local(5, 12),
+) {
   renderScreen(
     <Appbar.Header>
       <Appbar.Content title="Relatórios" />
@@ -57,6 +61,26 @@ describe('ExportAction', () => {
     press();
     await screen.findByText('Não foi possível exportar a planilha.');
     await waitFor(() => expect(log).toHaveBeenCalledWith('[lirva] unhandled in export:', expect.any(Error)));
+    log.mockRestore();
+  });
+
+  it('reads the stays when pressed, when given how', async () => {
+    const read = jest.fn(async () => [aSession('Casa', local(5, 6, 8), local(5, 6, 9))]);
+    show(read);
+    expect(read).not.toHaveBeenCalled();
+    press();
+    await waitFor(() => expect(fakeShare.share).toHaveBeenCalledTimes(1));
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(fakeShare.share.mock.calls[0]![0].text).toContain('Casa;06/05/2025;08:00;09:00');
+  });
+
+  it('a failed read is logged and told, and hands nothing over', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    show(() => Promise.reject(new Error('database is closed')));
+    press();
+    await screen.findByText('Não foi possível exportar a planilha.');
+    expect(log).toHaveBeenCalledWith('[lirva] unhandled in export:', expect.any(Error));
+    expect(fakeShare.share).not.toHaveBeenCalled();
     log.mockRestore();
   });
 });

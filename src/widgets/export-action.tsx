@@ -16,24 +16,32 @@ export function ExportAction({
   start,
   end,
 }: {
-  /** The stays the tab has loaded for the period. */
-  readonly sessions: readonly Session[];
+  /** The period's stays, or how to read them when pressed (a long period is not kept loaded). */
+  readonly sessions: readonly Session[] | (() => Promise<readonly Session[]>);
   readonly start: Date;
   /** Exclusive end of the period. */
   readonly end: Date;
 }) {
   const showSnack = useSnackbar();
-  const press = () => {
+  const hand = (stays: readonly Session[]) => {
     // Open stays run to the moment of the press, as the tab's next build would count them.
-    const text = periodCsv(sessions, start, end, new Date());
+    const text = periodCsv(stays, start, end, new Date());
     if (text === undefined) {
       showSnack(EMPTY_PERIOD);
-      return;
+      return undefined;
     }
-    fileShare.share({ name: csvFileName(start, end), mimeType: 'text/csv', text }).catch((error: unknown) => {
+    return fileShare.share({ name: csvFileName(start, end), mimeType: 'text/csv', text });
+  };
+  const press = () => {
+    const failed = (error: unknown) => {
       logUnhandled(error, 'export');
       showSnack(EXPORT_FAILED);
-    });
+    };
+    if (typeof sessions !== 'function') {
+      hand(sessions)?.catch(failed);
+      return;
+    }
+    sessions().then(hand).catch(failed);
   };
   return <Appbar.Action icon="file-export-outline" accessibilityLabel={EXPORT_LABEL} onPress={press} />;
 }
