@@ -230,6 +230,7 @@ export class EngineCore implements EngineChannel {
     crossings.sort(byTimeThenId);
     if (long) await pause();
     const { stays, open } = staysOf(crossings);
+    if (long) await pause();
     const restored = correctedStays(stays, importedCorrections(correctionMaps));
     if (long) await pause();
     await this.serial(async () => {

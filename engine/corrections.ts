@@ -405,28 +405,29 @@ export async function writeRestored(sql: SqlPort, stays: readonly RestoredStay[]
   );
   const superseded = new Set(pending.map((row) => uploadDetails(row)['supersedes']));
   // Consecutive stays of one kind go through one prepared statement (a history holds tens of
-  // thousands), in their order.
-  let batch: { statement: string; rows: SqlValue[][] } | undefined;
-  const write = async () => {
-    if (batch === undefined) return;
-    if (batch.statement === INSERT_RESTORED) await writePlain(sql, batch.rows);
-    else await sql.runMany(batch.statement, batch.rows);
-    batch = undefined;
+  // thousands), in their order; plain ones many to a statement.
+  const groups: { statement: string; rows: SqlValue[][] }[] = [];
+  const group = (statement: string) => {
+    let last = groups[groups.length - 1];
+    if (last === undefined || last.statement !== statement) {
+      last = { statement, rows: [] };
+      groups.push(last);
+    }
+    return last.rows;
   };
-  const add = async (statement: string, row: SqlValue[]) => {
-    if (batch !== undefined && batch.statement !== statement) await write();
-    batch ??= { statement, rows: [] };
-    batch.rows.push(row);
-  };
+  const full = 4 * STAYS_PER_INSERT;
   for (const s of stays) {
     if (superseded.has(s.revision ?? s.key)) continue;
     if (s.removed) {
-      await add(REMOVE_RESTORED, [s.key]);
+      group(REMOVE_RESTORED).push([s.key]);
     } else if (!s.edited) {
-      await add(INSERT_RESTORED, [s.placeId, s.enteredAt, s.exitedAt, s.key]);
+      const rows = group(INSERT_RESTORED);
+      let values = rows[rows.length - 1];
+      if (values === undefined || values.length === full) rows.push((values = []));
+      values.push(s.placeId, s.enteredAt, s.exitedAt, s.key);
     } else {
       // An exit no correction set is the place's own: one recorded here since stays.
-      await add(INSERT_EDITED, [
+      group(INSERT_EDITED).push([
         s.placeId,
         s.enteredAt,
         s.exitedAt,
@@ -436,20 +437,14 @@ export async function writeRestored(sql: SqlPort, stays: readonly RestoredStay[]
       ]);
     }
   }
-  await write();
-}
-
-/** Plain stays, many to a statement: a restore writes tens of thousands. */
-async function writePlain(sql: SqlPort, rows: readonly SqlValue[][]): Promise<void> {
-  const chunk = (from: number, to: number) => {
-    const values: SqlValue[] = [];
-    for (let i = from; i < to; i++) for (const value of rows[i]!) values.push(value);
-    return values;
-  };
-  const whole = rows.length - (rows.length % STAYS_PER_INSERT);
-  const chunks: SqlValue[][] = [];
-  for (let i = 0; i < whole; i += STAYS_PER_INSERT) chunks.push(chunk(i, i + STAYS_PER_INSERT));
-  if (chunks.length > 0) await sql.runMany(insertRestored(STAYS_PER_INSERT), chunks);
-  if (whole < rows.length)
-    await sql.runMany(insertRestored(rows.length - whole), [chunk(whole, rows.length)]);
+  for (const { statement, rows } of groups) {
+    if (statement !== INSERT_RESTORED) {
+      await sql.runMany(statement, rows);
+      continue;
+    }
+    const last = rows[rows.length - 1]!;
+    const whole = last.length === full ? rows : rows.slice(0, -1);
+    if (whole.length > 0) await sql.runMany(insertRestored(STAYS_PER_INSERT), whole);
+    if (whole !== rows) await sql.runMany(insertRestored(last.length / 4), [last]);
+  }
 }

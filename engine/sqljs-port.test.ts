@@ -43,7 +43,8 @@ describe('the sql.js port', () => {
   });
 
   it('lets other tasks run between chunks of rows, and saves only after the transaction', async () => {
-    const { port, save } = await aSavingPort({ saveDelayMs: 0, yieldEveryRows: 2 });
+    // A slice of no time: other tasks run between any two rows.
+    const { port, save } = await aSavingPort({ saveDelayMs: 0, sliceMs: 0 });
     const rows = Array.from({ length: 7 }, (_, i) => [i]);
     let between = 0;
     const ticking = setInterval(() => between++, 0);
@@ -58,6 +59,38 @@ describe('the sql.js port', () => {
     await port.flush();
     const saved = save.mock.calls.at(-1)![0];
     expect(await count(saved)).toBe(8);
+  });
+
+  it("lets other work run once a slice of the host's clock has passed, through the host's next task", async () => {
+    let clock = 0;
+    const nextTask = jest.fn(async () => {});
+    // 4 ms a row by this clock, slices of 10: a pause before the 4th and the 7th row.
+    const { db, port } = await aSavingPort({ sliceMs: 10, now: () => (clock += 4), nextTask });
+    await port.runMany(
+      'INSERT INTO t VALUES (?)',
+      Array.from({ length: 9 }, (_, i) => [i]),
+    );
+    expect(nextTask).toHaveBeenCalledTimes(2);
+    expect(db.exec('SELECT COUNT(*) FROM t')[0]?.values).toEqual([[9]]);
+  });
+
+  it('lets other work run between exporting the file and handing it to storage', async () => {
+    const steps: string[] = [];
+    const db = await aBlankDatabase();
+    db.exec('CREATE TABLE t (n INTEGER)');
+    const exportFile = db.export.bind(db);
+    jest.spyOn(db, 'export').mockImplementation(() => {
+      steps.push('export');
+      return exportFile();
+    });
+    const port = sqlJsPort(db, {
+      save: async (bytes) => void steps.push(`save ${await count(bytes)}`),
+      sliceMs: 10,
+      nextTask: async () => void steps.push('other work'),
+    });
+    await port.run('INSERT INTO t VALUES (?)', [1]);
+    await port.saveNow();
+    expect(steps).toEqual(['export', 'other work', 'save 1']);
   });
 
   it('flushed lazily, saves once shortly after for every write meanwhile', async () => {

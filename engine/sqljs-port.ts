@@ -16,13 +16,27 @@ export type SqlJsPortOptions = {
    * `saveNow` saves at once (when the page goes away).
    */
   readonly lazyFlush?: boolean;
-  /** `runMany` lets other work run after every this many rows (the page draws during a restore). */
-  readonly yieldEveryRows?: number;
+  /**
+   * `runMany` lets other work run once it has run this long (the page draws during a restore; one
+   * statement may write many rows), and a save waits a task between the export and handing it over.
+   */
+  readonly sliceMs?: number;
+  /** How the host lets other work run; a timer unless given. */
+  readonly nextTask?: () => Promise<void>;
+  /** The host's clock for slices, in milliseconds. */
+  readonly now?: () => number;
 };
 
 export type SqlJsPort = SqlPort & { saveNow(): Promise<void> };
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const aTimer = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The file lives in sql.js's memory file system and reaches storage only by export: a journal or
+ * temporary file there protects nothing more than memory does, and costs a copy of each page
+ * (a statement of many rows journals every page it touches).
+ */
+const IN_MEMORY = 'PRAGMA journal_mode = MEMORY; PRAGMA temp_store = MEMORY;';
 
 /** Rows of `sql` as column maps; integers stay numbers, NULL stays null. */
 export function selectAll(db: Database, sql: string, args: readonly SqlValue[] = []): SqlRow[] {
@@ -46,11 +60,16 @@ export function selectAll(db: Database, sql: string, args: readonly SqlValue[] =
 }
 
 export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlJsPort {
-  const { save, remove, saveDelayMs = 250, lazyFlush = false, yieldEveryRows } = options;
+  const { save, remove, saveDelayMs = 250, lazyFlush = false, sliceMs } = options;
+  const nextTask = options.nextTask ?? aTimer;
+  const now = options.now ?? (() => Date.now());
+  db.exec(IN_MEMORY);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let dirty = false;
   // sql.js cannot export while a transaction is open (one may wait on `runMany`'s yields).
   let inTransaction = false;
+  // Saves reach storage in the order of their exports.
+  let saved: Promise<void> = Promise.resolve();
 
   const saveNow = async () => {
     if (timer !== undefined) clearTimeout(timer);
@@ -59,7 +78,11 @@ export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlJsPo
     if (inTransaction) return arm();
     const bytes = db.export();
     dirty = false;
-    await save(bytes);
+    // The export and the storage's copy of megabytes are two tasks, not one.
+    if (sliceMs !== undefined) await nextTask();
+    const saving = saved.then(() => save(bytes));
+    saved = saving.catch(() => {});
+    await saving;
   };
   const arm = () => {
     if (save === undefined || timer !== undefined) return;
@@ -85,9 +108,13 @@ export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlJsPo
     async runMany(sql, rows) {
       const statement = db.prepare(sql);
       let ran = 0;
+      let slice = now();
       try {
         for (; ran < rows.length; ran++) {
-          if (yieldEveryRows !== undefined && ran > 0 && ran % yieldEveryRows === 0) await nextTask();
+          if (sliceMs !== undefined && ran > 0 && now() - slice >= sliceMs) {
+            await nextTask();
+            slice = now();
+          }
           statement.run(rows[ran] as SqlJsValue[]);
         }
       } finally {

@@ -31,10 +31,14 @@ function idbRequest<T>(run: (store: IDBObjectStore) => IDBRequest<T>, mode: IDBT
 export const browserFiles = {
   async load(): Promise<Uint8Array | undefined> {
     const value = await idbRequest((s) => s.get(FILE_KEY) as IDBRequest<unknown>, 'readonly');
+    // Files saved before they went as a Blob are the bytes themselves.
+    if (value instanceof Blob) return new Uint8Array(await value.arrayBuffer());
     return value instanceof Uint8Array ? value : undefined;
   },
   async save(bytes: Uint8Array): Promise<void> {
-    await idbRequest((s) => s.put(bytes, FILE_KEY), 'readwrite');
+    // As a Blob, the browser copies the megabytes to storage away from the page's thread; the
+    // bytes themselves would be cloned in one long task (50 ms for three years of stays).
+    await idbRequest((s) => s.put(new Blob([bytes as Uint8Array<ArrayBuffer>]), FILE_KEY), 'readwrite');
   },
   async remove(): Promise<void> {
     await idbRequest((s) => s.delete(FILE_KEY), 'readwrite');

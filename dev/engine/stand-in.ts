@@ -78,10 +78,34 @@ export function userVersion(file: Uint8Array): number | undefined {
 /** How long a change waits for its save, gathering the writes that follow it. */
 export const SAVE_DELAY_MS = 100;
 
+/** The longest the engine's writes hold the page before it draws again. */
+export const SLICE_MS = 12;
+
+/**
+ * The next task without a timer: the page clamps nested zero timers to 4 ms, which a restore's
+ * hundred slices would each wait.
+ */
+export function messageTask(): () => Promise<void> {
+  if (typeof MessageChannel === 'undefined') return () => new Promise((resolve) => setTimeout(resolve, 0));
+  let channel: MessageChannel | undefined;
+  const waiting: (() => void)[] = [];
+  return () =>
+    new Promise<void>((resolve) => {
+      if (channel === undefined) {
+        channel = new MessageChannel();
+        channel.port1.onmessage = () => waiting.shift()?.();
+        // Node's ports (the tests) would otherwise keep the process alive; a page's have no such call.
+        (channel.port1 as { unref?: () => void }).unref?.();
+      }
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+}
+
 /**
  * The engine file's port in the page: each save exports the whole file (megabytes after years of
  * stays), so a change reaches the app first and its save follows a moment later; the page's
- * going away saves at once. A restore's rows go in chunks, so the page keeps drawing.
+ * going away saves at once. A restore's rows go in slices of time, so the page keeps drawing.
  */
 export function pageFilePort(db: Database, files: StandInDeps['files']): SqlJsPort {
   const port = sqlJsPort(db, {
@@ -90,7 +114,9 @@ export function pageFilePort(db: Database, files: StandInDeps['files']): SqlJsPo
     remove: () => files.remove(),
     lazyFlush: true,
     saveDelayMs: SAVE_DELAY_MS,
-    yieldEveryRows: 2000,
+    sliceMs: SLICE_MS,
+    nextTask: messageTask(),
+    now: () => performance.now(),
   });
   if (typeof addEventListener === 'function') {
     const saveNow = () => background(port.saveNow(), 'engine file save');
