@@ -110,6 +110,25 @@ const PROBE = `(() => {
   watch(() => bench.watched.push(now()), () => {}, { enableHighAccuracy: true, maximumAge: 0 });
 })();`;
 
+/**
+ * Counts the engine's status calls, notes when each answers and when the engine announces a
+ * change; plain text so no bundler helper gets in.
+ */
+const STAMPS = `(() => {
+  const b = window.__bench;
+  const engine = globalThis.__lirvaStandIn;
+  const status = engine.status.bind(engine);
+  b.answered = [];
+  b.changed = [];
+  engine.status = async () => {
+    b.statusCalls++;
+    const answer = await status();
+    b.answered.push(b.now());
+    return answer;
+  };
+  engine.listen('lirva/changes', { onEvent: () => b.changed.push(b.now()), onError: () => {} });
+})()`;
+
 type Bench = {
   now(): number;
   tasks: [number, number][];
@@ -224,16 +243,7 @@ async function chooseLong(page: Page): Promise<{ drawnMs: number; taskMs: number
 
 /** The 30-second reload while the long period is shown: the clock jumps on, firing what is due once. */
 async function reload(page: Page): Promise<number> {
-  await page.evaluate(() => {
-    const b = (window as unknown as { __bench: Bench }).__bench;
-    const engine = (globalThis as unknown as { __lirvaStandIn: { status(): Promise<unknown> } })
-      .__lirvaStandIn;
-    const status = engine.status.bind(engine);
-    engine.status = () => {
-      b.statusCalls++;
-      return status();
-    };
-  });
+  await page.evaluate(STAMPS);
   const calls = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.statusCalls);
   const from = await pageNow(page);
   await page.clock.fastForward(30_000);
@@ -264,7 +274,22 @@ async function livePath(context: BrowserContext, page: Page): Promise<{ liveMs: 
     const from = await pageNow(page);
     await context.setGeolocation({ ...near(2), accuracy: 10 });
     lives.push(await seen(page, 'inside', from));
-    if (VERBOSE) await longest(page, from, from + lives.at(-1)!, 'reading → "Dentro"');
+    if (VERBOSE) {
+      await longest(page, from, from + lives.at(-1)!, 'reading → "Dentro"');
+      const [changed, answered, changes, answers] = await page.evaluate((from) => {
+        const b = (window as unknown as { __bench: { changed: number[]; answered: number[] } }).__bench;
+        const change = b.changed.find((t) => t >= from) ?? NaN;
+        return [
+          change - from,
+          (b.answered.find((t) => t >= change) ?? NaN) - from,
+          b.changed.filter((t) => t >= from).length,
+          b.answered.filter((t) => t >= from).length,
+        ];
+      }, from);
+      console.log(
+        `  reading +0 → engine change +${changed.toFixed(1)} → status answered +${answered.toFixed(1)} → "Dentro" +${lives.at(-1)!.toFixed(1)} (${changes} changes, ${answers} status answers so far)`,
+      );
+    }
     bares.push(
       await page.evaluate(
         ({ heard, from }) => (window as unknown as { __bench: Bench }).__bench.watched[heard]! - from,
