@@ -458,6 +458,47 @@ describe('importData', () => {
     expect(engine.rows('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
   });
 
+  it('keeps the old data when a later import fails, and runs a call made while it writes after it', async () => {
+    let failing = false;
+    let writing = () => {};
+    const started = new Promise<void>((resolve) => (writing = resolve));
+    // Writes stays a row at a time with a pause before each, as the browser's slices do.
+    const sliced = (port: SqlPort): SqlPort => ({
+      ...port,
+      runMany: async (sql, rows) => {
+        if (!sql.includes('INSERT INTO sessions')) return port.runMany(sql, rows);
+        for (const row of rows) {
+          if (failing) writing();
+          await null;
+          await port.runMany(sql, [row]);
+        }
+        if (failing) throw new Error('disk I/O error');
+      },
+    });
+    const engine = await aTestEngine({ sql: sliced });
+    await loggedInWithWork(engine);
+    await engine.core.importData({
+      places: [WORK],
+      events: [event('a', 'entry', 100), event('b', 'exit', 200)],
+    });
+    failing = true;
+    const settled: string[] = [];
+    const importing = engine.core
+      .importData({ places: [{ ...WORK, name: 'Servidor', updatedAt: 50 }], events: data.events })
+      .catch((error: unknown) => void settled.push(`import ${String(error)}`));
+    await started;
+    // Inside the import's transaction, its rollback would undo this edit too.
+    const edit = engine.core
+      .savePlace({ ...WORK, name: 'Sede', updatedAt: 99 })
+      .then(() => void settled.push('edit'));
+    await Promise.all([importing, edit]);
+    expect(settled).toEqual(['import Error: disk I/O error', 'edit']);
+    expect(engine.rows('SELECT name FROM places')).toEqual([{ name: 'Sede' }]);
+    expect(engine.rows('SELECT entry_event_id, entered_at, exited_at FROM sessions')).toEqual([
+      { entry_event_id: 'a', entered_at: 100, exited_at: 200 },
+    ]);
+  });
+
   it('rolls back every write when the database fails part way', async () => {
     let runs = 0;
     const failing = (port: SqlPort): SqlPort => ({
