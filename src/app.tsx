@@ -1,6 +1,6 @@
 /** The application frame: theme following the system, pt-BR, then the screens' frame (`Frame`). */
 import { useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider } from './paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Frame } from './frame';

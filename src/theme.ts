@@ -3,7 +3,7 @@
  * scheme. Roles Paper lacks (surface containers…) live in `extra`. The colours
  * come precomputed from `theme-colors.ts`.
  */
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme, useTheme } from './paper';
 
 import { DARK_COLORS, LIGHT_COLORS } from './theme-colors';
 

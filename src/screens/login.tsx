@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from '../paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiError } from '../api';

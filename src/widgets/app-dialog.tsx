@@ -6,7 +6,7 @@
  */
 import { type ReactNode, useCallback, useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Modal, Portal } from '../paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';

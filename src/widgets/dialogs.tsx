@@ -13,7 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from '../paper';
 
 import { useAppTheme } from '../theme';
 import { AppDialog } from './app-dialog';

@@ -4,7 +4,7 @@
  */
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from '../paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export const SNACK_MS = 4000;
