@@ -407,6 +407,23 @@ describe('allEvents', () => {
     await expect(api(fixture.url).allEvents()).rejects.toThrow(TypeError);
   });
 
+  it('sends the request for the next page before it checks or hands over a full one', async () => {
+    tokens('a');
+    const server = await serve((i) =>
+      json(200, i === 0 ? Array.from({ length: 5000 }, (_, k) => event(k)) : []),
+    );
+    let sent = 0;
+    const counted: typeof nodeFetch = (input, init) => {
+      sent++;
+      return nodeFetch(input, init);
+    };
+    const sentAtPage: number[] = [];
+    await new Api(server.url, { fetch: counted, now: () => NOW }).eventPages(() => {
+      sentAtPage.push(sent);
+    });
+    expect(sentAtPage).toEqual([2]);
+  });
+
   it('asks for the next page before checking a full one, and still refuses a bad event late in it', async () => {
     tokens('a');
     const page = [...Array.from({ length: 4999 }, (_, i) => event(i)), { id: 7, timestamp: 'x' }];

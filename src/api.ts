@@ -191,7 +191,11 @@ export class Api {
         const ahead = nextCursor(page, cursor, seen);
         const early =
           ahead !== undefined && pages < this.maxPages && total + page.length <= MAX_HISTORY_EVENTS;
-        if (early) next = fetchPage(ahead);
+        if (early) {
+          next = fetchPage(ahead);
+          // The request reads the tokens first (a promise): it goes out once this task ends.
+          await nextTask();
+        }
         const fresh: OutsideMap[] = [];
         let last: string | undefined;
         for (let i = 0; i < page.length; i++) {
@@ -321,6 +325,8 @@ export class Api {
 }
 
 const { isArray } = Array;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** `list[i]` as a map; the error's text is made only for a value that is not one (a page holds 5,000). */
 function mapAt(list: readonly unknown[], i: number, what: string): OutsideMap {

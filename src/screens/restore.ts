@@ -187,7 +187,7 @@ export async function restore(api: Api, onProgress?: (events: number) => void): 
   const events: ChannelMap[] = [];
   let skippedEvents = 0;
   await api.eventPages(async (page, total) => {
-    // First the next page's request goes out and the screen draws; then this page converts.
+    // The screen draws (the spinner, the count) before this page converts.
     await nextTask();
     for (const event of page) {
       const converted = restorableEvent(event, keptIds);
