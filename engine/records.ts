@@ -68,6 +68,8 @@ function positive(map: OutsideMap, key: string): number {
   return value;
 }
 
+const { isArray } = Array;
+
 export type ImportedEvent = {
   readonly id: string;
   readonly placeId: string;
@@ -79,7 +81,7 @@ export type ImportedEvent = {
 export function importedEvent(value: unknown): ImportedEvent {
   // A well-formed event is checked by fixed names (a restore holds 100,000); anything else goes
   // through the checks below, which name what is wrong.
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+  if (typeof value === 'object' && value !== null && !isArray(value)) {
     const { id, placeId, type, time } = value as OutsideMap;
     if (
       typeof id === 'string' &&

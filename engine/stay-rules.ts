@@ -20,9 +20,12 @@ export const LATEST_INSTANT = Date.UTC(9999, 11, 30);
  */
 export const CLOCK_SET_BACK_MS = 15 * 60_000;
 
+// Bound once: a restore asks 100,000 times, and under Jest's vm each global lookup is a host call.
+const { isSafeInteger } = Number;
+
 /** Whole milliseconds within the span the engine, the app and the server can all write. */
 export function isInstant(ms: unknown): ms is number {
-  return Number.isSafeInteger(ms) && (ms as number) >= EARLIEST_INSTANT && (ms as number) <= LATEST_INSTANT;
+  return isSafeInteger(ms) && (ms as number) >= EARLIEST_INSTANT && (ms as number) <= LATEST_INSTANT;
 }
 
 /**
