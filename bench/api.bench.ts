@@ -88,6 +88,7 @@ it('restore of 100,000 events from a server in another process', async () => {
       {
         way: 'memory (peak heap MB)',
         raw: fixed(raw.peakHeapMb),
+        'download + conversion': fixed(convert.peakHeapMb),
         restore: fixed(full.peakHeapMb),
         ratio: `${fixed(full.peakHeapMb / raw.peakHeapMb, 2)}×`,
         goal: '≤ 2×',
