@@ -3,7 +3,9 @@
  * Expo + Paper app (bench/web/minimal) built from the same installed packages. Builds both,
  * serves both, loads each cold in Chromium (fresh context, loads interleaved) and prints the JS
  * the first screen waits for (the scripts of index.html; later chunks also in all), and the time
- * until the login form is painted, with the ratios.
+ * until the login form is painted, with the ratios. Then Lirva with a stored login: the time until
+ * "Hoje" greets the user (the start-up waits for the engine's database there), against the same
+ * minimal login.
  *
  * Settings: LIRVA_BENCH_PORT (19061; the next port serves the minimal app), LIRVA_BENCH_RUNS (7),
  * LIRVA_BENCH_SKIP_BUILD=1 reuses the builds of the last run, LIRVA_BENCH_OUT (dist-bench) is where
@@ -36,6 +38,16 @@ const PORT = Number(process.env['LIRVA_BENCH_PORT'] ?? 19061);
 const RUNS = Number(process.env['LIRVA_BENCH_RUNS'] ?? 7);
 /** Both apps show this button on their first screen. */
 const LOGIN_TEXT = 'Entrar';
+/** "Hoje" greets the stored user with it. */
+const HOME_TEXT = 'Olá, Bia';
+/** A stored login as the browser's engine keeps it (the start-up journey stores the same). */
+const STORED_LOGIN = `localStorage.setItem('lirva.engine.auth', ${JSON.stringify(
+  JSON.stringify({
+    loggedIn: true,
+    baseUrl: 'http://127.0.0.1:1',
+    user: JSON.stringify({ id: 'u1', name: 'Bia Lima', email: 'bia@example.com' }),
+  }),
+)});`;
 
 /**
  * Runs in the page before its scripts; plain text so the bundler of this file adds no helpers.
@@ -44,7 +56,7 @@ const LOGIN_TEXT = 'Entrar';
  * `__settled` with the first frame after it plus one task, the measure of earlier runs, which
  * also counts whatever work the page queued meanwhile (layout passes, later chunks).
  */
-const SHOWN_PROBE = `(() => {
+const shownProbe = (text: string) => `(() => {
   let shown, settled;
   window.__shown = new Promise((done) => { shown = done; });
   window.__settled = new Promise((done) => { settled = done; });
@@ -55,7 +67,7 @@ const SHOWN_PROBE = `(() => {
     if (document.body === null) return false;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-      if (node.nodeValue.trim() !== ${JSON.stringify(LOGIN_TEXT)} || node.parentElement === null) continue;
+      if (node.nodeValue.trim() !== ${JSON.stringify(text)} || node.parentElement === null) continue;
       node.parentElement.setAttribute('elementtiming', 'login');
       requestAnimationFrame(() => setTimeout(() => settled(performance.now()), 0));
       return true;
@@ -116,12 +128,16 @@ function sizes(app: App) {
 
 type Load = { readonly shown: number; readonly settled: number };
 
-/** Milliseconds from navigation start until the login form is painted, and until the frame after it. */
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+/**
+ * Milliseconds from navigation start until the login form is painted, and until the frame after
+ * it; with `storedLogin`, until "Hoje" greets the stored user.
+ */
+async function coldLoad(browser: Browser, url: string, storedLogin = false): Promise<Load> {
   const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
   try {
     const page = await context.newPage();
-    await page.addInitScript(SHOWN_PROBE);
+    if (storedLogin) await page.addInitScript(STORED_LOGIN);
+    await page.addInitScript(shownProbe(storedLogin ? HOME_TEXT : LOGIN_TEXT));
     await page.goto(url);
     return await page.evaluate(async () => {
       const probe = window as unknown as { __shown: Promise<number>; __settled: Promise<number> };
@@ -153,12 +169,14 @@ async function main(): Promise<void> {
     [lirva, []],
     [minimal, []],
   ]);
+  const home: Load[] = [];
   try {
     // One warm-up each (disk cache of the OS, Chromium's first start), then interleaved cold loads.
     await coldLoad(browser, lirva.url);
     await coldLoad(browser, minimal.url);
     for (let i = 0; i < RUNS; i++) {
       for (const app of [minimal, lirva]) loads.get(app)!.push(await coldLoad(browser, app.url));
+      home.push(await coldLoad(browser, lirva.url, true));
     }
   } finally {
     await browser.close();
@@ -185,6 +203,12 @@ async function main(): Promise<void> {
   console.log(
     `ratios   JS ${jsRatio.toFixed(2)}× (goal ≤ 1.4×), login visible ${(shown(lirva) / shown(minimal)).toFixed(2)}×` +
       ` (goal ≤ 1.3×; the frame after it ${(settled(lirva) / settled(minimal)).toFixed(2)}×)`,
+  );
+  const homeShown = median(home.map((load) => load.shown));
+  console.log(
+    `stored login: "Hoje" painted after ${homeShown.toFixed(0)} ms (median of ${RUNS}: ${home
+      .map((load) => load.shown.toFixed(0))
+      .join(' ')}), ${(homeShown / shown(minimal)).toFixed(2)}× the minimal app's login`,
   );
 }
 
