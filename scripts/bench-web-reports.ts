@@ -13,8 +13,8 @@
  *  (d) from the second good reading inside a place until "Dentro" shows on "Locais", against a
  *      bare `watchPosition` callback in the same page: ≤ 1.3×.
  * "Drawn" is the DOM commit that holds the chart's real bars (the MutationObserver after it);
- * times are the page's own, on the timeline of its events and long tasks (Playwright's clock
- * fakes `performance`). Medians of LIRVA_BENCH_RUNS (3) runs after one
+ * times are the page's own, on the timeline of its long tasks (Playwright's clock shifts
+ * `performance.now` and events' time stamps, by up to half a second). Medians of LIRVA_BENCH_RUNS (3) runs after one
  * warm-up.
  *
  * Settings: LIRVA_BENCH_PORT (19081), LIRVA_BENCH_RUNS (3), LIRVA_BENCH_OUT (dist-bench): the build
@@ -54,8 +54,9 @@ const LIVE_ROUNDS = 3;
 
 /**
  * Runs in the page before its scripts; plain text so no bundler helper gets in.
- * - `__bench.now()`: the page's real time, an event's time stamp (Playwright's clock fakes
- *   `performance`; long tasks and events keep the real timeline).
+ * - `__bench.now()`: the page's real time, a new mark's start (Playwright's clock shifts
+ *   `performance.now`, `performance.mark` and events' time stamps; long tasks and marks built
+ *   with `new PerformanceMark` keep the real timeline).
  * - long tasks and the latest pointerdown's time stamp, kept from the start;
  * - `__bench.arm(name, kind, arg)`: marks the first DOM commit where the condition holds;
  * - a bare `watchPosition` noting each callback's time;
@@ -63,12 +64,12 @@ const LIVE_ROUNDS = 3;
  */
 const PROBE = `(() => {
   const geo = navigator.geolocation;
-  const now = () => new Event('bench').timeStamp;
+  const now = () => new PerformanceMark('bench').startTime;
   const bench = window.__bench = { now, tasks: [], pressedAt: 0, watched: [], seen: {}, statusCalls: 0 };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  addEventListener('pointerdown', (e) => { bench.pressedAt = e.timeStamp; }, true);
+  addEventListener('pointerdown', () => { bench.pressedAt = now(); }, true);
   const visible = (e) => e.offsetParent !== null;
   const chart = () => [...document.querySelectorAll('[data-testid="daily-bars"]')].find(visible);
   const checks = {
@@ -149,6 +150,8 @@ type Run = {
   /** From "Salvar" until it is drawn. */
   readonly savedTaskMs: number;
   readonly reloadTaskMs: number;
+  /** The same with the clock jumped 30 s on. */
+  readonly jumpedTaskMs: number;
   readonly chartElements: number;
   /** From the second reading inside until "Dentro" shows, while "Relatórios" shows three years. */
   readonly liveMs: number;
@@ -223,8 +226,9 @@ async function chooseLong(page: Page): Promise<{ drawnMs: number; taskMs: number
   await page.getByLabel('Fim (DD/MM/AAAA)').fill(LONG.end);
   await arm(page, 'long', 'bars', LONG);
   await step('typed end');
+  // The press's task begins as its pointerdown is handled: the window opens just before.
+  const saved = await pageNow(page);
   await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-  const saved = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.pressedAt);
   const drawnMs = await seen(page, 'long');
   // Long tasks are reported after they end: let the page run on a little.
   await settle(page, 500);
@@ -241,19 +245,28 @@ async function chooseLong(page: Page): Promise<{ drawnMs: number; taskMs: number
   };
 }
 
-/** The 30-second reload while the long period is shown: the clock jumps on, firing what is due once. */
-async function reload(page: Page): Promise<number> {
+/**
+ * The 30-second reload while the long period is shown, once as it comes (the pinned clock runs in
+ * real time) and once with the clock jumped 30 s on (which fires what is due in one go).
+ */
+async function reload(page: Page): Promise<{ waited: number; jumped: number }> {
   await page.evaluate(STAMPS);
-  const calls = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.statusCalls);
+  const calls = () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.statusCalls);
+  const next = async (before: number, what: string, from: number) => {
+    await page.waitForFunction(
+      (c) => (window as unknown as { __bench: Bench }).__bench.statusCalls > c,
+      before,
+      { timeout: 45_000, polling: 100 },
+    );
+    await settle(page, 1_000);
+    return longest(page, from, await pageNow(page), what);
+  };
+  let before = await calls();
+  const waited = await next(before, 'at the reload as it came', await pageNow(page));
+  before = await calls();
   const from = await pageNow(page);
   await page.clock.fastForward(30_000);
-  await page.waitForFunction(
-    (c) => (window as unknown as { __bench: Bench }).__bench.statusCalls > c,
-    calls,
-    { timeout: 30_000 },
-  );
-  await settle(page, 1_000);
-  return longest(page, from, await pageNow(page), 'at the reload');
+  return { waited, jumped: await next(before, 'at the reload with the clock jumped', from) };
 }
 
 /** One entry: the first reading confirms nothing, the second enters; then two readings away leave. */
@@ -353,7 +366,7 @@ async function oneRun(
     const chartElements = await page.evaluate(() =>
       (window as unknown as { __bench: Bench }).__bench.chartElements(),
     );
-    const reloadTaskMs = await reload(page);
+    const reloaded = await reload(page);
 
     // (d) The live path, with the history in the file: while "Relatórios" (alive, hidden) shows the
     // three years, and again once it shows "Semana".
@@ -377,7 +390,8 @@ async function oneRun(
       longMs: long.drawnMs,
       choosingTaskMs: long.taskMs,
       savedTaskMs: long.savedTaskMs,
-      reloadTaskMs,
+      reloadTaskMs: reloaded.waited,
+      jumpedTaskMs: reloaded.jumped,
       chartElements,
       ...live,
       liveWeekMs: liveWeek.liveMs,
@@ -431,6 +445,7 @@ async function main(): Promise<void> {
   console.log(
     `      longest task at a 30-second reload while it is shown: ${ms('reloadTaskMs')} (goal ≤ 100 ms)`,
   );
+  console.log(`      the same with the clock jumped 30 s on: ${ms('jumpedTaskMs')}`);
   console.log(
     `  (c) chart DOM elements for 3 years: ${ms('chartElements').replace(' ms', '')} (${LONG.bars} bars; bounded, ≤ 48 bars)`,
   );
