@@ -182,6 +182,7 @@ describe("a period's stays in a long history", () => {
       fill((sql, args) => void real.prepare(sql).run(...args));
       const D = 24 * H;
       let rows = 0;
+      let summed = 0;
       for (const [, from, to] of periods) {
         const args = [from, to, D];
         const { sums, rest } = await reader.daySums(new Date(from), new Date(to), D);
@@ -206,11 +207,14 @@ describe("a period's stays in a long history", () => {
             rest.reduce((t, x) => t + length(x.enteredAt.getTime(), x.exitedAt!.getTime()), 0),
         ).toBe(ending.reduce((t, [a, b]) => t + length(a, b!), 0));
         rows += rest.length;
+        summed += sums.length;
         expect(rest.map((x) => x.id)).toEqual(
           (real.prepare(dayRest.text).all(...bound(dayRest, args)) as { id: number }[]).map((x) => x.id),
         );
       }
       expect(rows).toBeGreaterThan(0);
+      // Most of the history comes summed (integer days, however the driver binds the bounds).
+      expect(summed).toBeGreaterThan(rows);
       for (const sql of [REPORT_SQL.daySums, REPORT_SQL.dayRest]) {
         const plan = real
           .prepare(`EXPLAIN QUERY PLAN ${sql.text}`)

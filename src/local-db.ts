@@ -21,11 +21,12 @@ const OPEN_SESSIONS_SQL =
 // ?3-long days counted from ?1 (summed per day and place name in SQL, so a long period crosses
 // no rows into JS) and the rest (row by row). Both walk the exit index over that range only.
 const ENDS_BETWEEN_SQL = 's.exited_at > ?1 AND s.exited_at <= ?2';
-const WITHIN_ONE_DAY_SQL =
-  '+s.entered_at >= ?1 AND s.exited_at > s.entered_at AND (s.entered_at - ?1) / ?3 = (s.exited_at - 1 - ?1) / ?3';
+// Whole days by integer division: the browser's SQLite binds large numbers as REAL, hence the casts.
+const DAY_OF = (column: string) => `(${column} - CAST(?1 AS INTEGER)) / CAST(?3 AS INTEGER)`;
+const WITHIN_ONE_DAY_SQL = `+s.entered_at >= ?1 AND s.exited_at > s.entered_at AND ${DAY_OF('s.entered_at')} = ${DAY_OF('s.exited_at - 1')}`;
 // With one MIN() in a group SQLite takes the bare s.id from the row that has it: the first stay.
 const DAY_SUMS_NUMBERED =
-  'SELECT (s.entered_at - ?1) / ?3 AS day, p.name, SUM(s.exited_at - s.entered_at) AS total, MIN(s.entered_at) AS first_at, s.id AS first_id FROM sessions s JOIN places p ON p.id = s.place_id WHERE ' +
+  `SELECT ${DAY_OF('s.entered_at')} AS day, p.name, SUM(s.exited_at - s.entered_at) AS total, MIN(s.entered_at) AS first_at, s.id AS first_id FROM sessions s JOIN places p ON p.id = s.place_id WHERE ` +
   `${ENDS_BETWEEN_SQL} AND ${WITHIN_ONE_DAY_SQL} GROUP BY day, p.name`;
 
 /** A text written with ?1, ?2… as plain `?`s, which every driver binds alike, and their arguments' order. */

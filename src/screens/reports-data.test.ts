@@ -112,6 +112,30 @@ describe.each([
   });
 });
 
+describe('loadPeriod', () => {
+  it('brings every stay within one day into JS summed, and only the others as stays', async () => {
+    const now = new Date(2025, 2, 31, 10, 30);
+    fill(now);
+    const { start, end } = bounds(custom(now, 3 * 365), now);
+    const all = await LocalDb.required.sessions(start, end);
+    const dayOf = (t: number) => new Date(t).toDateString();
+    const across = all.filter((x) => {
+      if (x.exitedAt === undefined || x.exitedAt > end) return false;
+      const [a, b] = [x.enteredAt.getTime(), x.exitedAt.getTime()];
+      return !(x.enteredAt >= start && b > a && dayOf(a) === dayOf(b - 1));
+    });
+    const reads = jest.spyOn(LocalDb.required, 'daySums');
+    await loadPeriod(LocalDb.required, start, end, now);
+    const answers = await Promise.all(
+      reads.mock.results.map((r) => r.value as ReturnType<LocalDb['daySums']>),
+    );
+    expect(answers.flatMap((a) => a.rest.map((x) => x.id)).sort((a, b) => a! - b!)).toEqual(
+      across.map((x) => x.id).sort((a, b) => a! - b!),
+    );
+    expect(answers.reduce((n, a) => n + a.sums.length, 0)).toBeGreaterThan(250);
+  });
+});
+
 describe('dayRuns', () => {
   it('cuts a period into runs of equal days, each at most DAYS_PER_READ long', () => {
     const list = days(new Date(2024, 0, 1), new Date(2026, 0, 1));
