@@ -215,6 +215,16 @@ describe("a period's stays in a long history", () => {
       expect(rows).toBeGreaterThan(0);
       // Most of the history comes summed (integer days, however the driver binds the bounds).
       expect(summed).toBeGreaterThan(rows);
+      const { stamp } = REPORT_SQL;
+      const stampPlan = real
+        .prepare(`EXPLAIN QUERY PLAN ${stamp.text}`)
+        .all(...bound(stamp, [day, day + 24 * H]))
+        .map((row) => (row as { detail: string }).detail)
+        .join('\n');
+      expect(stampPlan).toContain('sessions_by_exit (exited_at>?)');
+      expect(real.prepare(stamp.text).get(...bound(stamp, [day, day + 24 * H]))).toEqual(
+        expect.objectContaining({ n: expect.any(Number), names: `36:${A}1:A` }),
+      );
       for (const sql of [REPORT_SQL.daySums, REPORT_SQL.dayRest]) {
         const plan = real
           .prepare(`EXPLAIN QUERY PLAN ${sql.text}`)

@@ -29,6 +29,15 @@ const DAY_SUMS_NUMBERED =
   `SELECT ${DAY_OF('s.entered_at')} AS day, p.name, SUM(s.exited_at - s.entered_at) AS total, MIN(s.entered_at) AS first_at, s.id AS first_id FROM sessions s JOIN places p ON p.id = s.place_id WHERE ` +
   `${ENDS_BETWEEN_SQL} AND ${WITHIN_ONE_DAY_SQL} GROUP BY day, p.name`;
 
+// What a period's closed stays and the places' names are now, cheaply: any change to the rows a
+// period's sums come from (an exit, a correction, a stay added or removed, a rename) changes it.
+// The weighted sums make a pair of changes that cancel out in the plain sums still show.
+const STAYS_STAMP_NUMBERED =
+  'SELECT COUNT(*) AS n, MAX(s.id) AS top, SUM(s.entered_at) AS entries, SUM(s.exited_at) AS exits, ' +
+  'SUM(s.entered_at % 1000003 * (s.id % 1009 + 1)) AS weighted_entries, SUM(s.exited_at % 1000003 * (s.id % 1009 + 1)) AS weighted_exits, ' +
+  "(SELECT group_concat(x, ' ') FROM (SELECT length(id) || ':' || id || length(name) || ':' || name AS x FROM places ORDER BY id)) AS names " +
+  'FROM sessions s WHERE s.exited_at > ?1 AND +s.entered_at < ?2';
+
 /** A text written with ?1, ?2… as plain `?`s, which every driver binds alike, and their arguments' order. */
 export type Positional = { readonly text: string; readonly order: readonly number[] };
 function positional(sql: string): Positional {
@@ -46,6 +55,7 @@ export const bound = (sql: Positional, args: readonly SqlArg[]): SqlArg[] => sql
 export const REPORT_SQL = {
   daySums: positional(DAY_SUMS_NUMBERED),
   dayRest: positional(`${SESSIONS_SQL}${ENDS_BETWEEN_SQL} AND NOT (${WITHIN_ONE_DAY_SQL})`),
+  stamp: positional(STAYS_STAMP_NUMBERED),
   // Closed stays begun before ?1 that end after it.
   across: positional(`${SESSIONS_SQL}s.exited_at > ?1 AND +s.entered_at < ?1`),
 } as const;
@@ -162,6 +172,19 @@ export class LocalDb {
     const sums = await this.connection.all(daySums.text, bound(daySums, args));
     const rest = await this.connection.all(dayRest.text, bound(dayRest, args));
     return { sums: sums.map(daySumFromRow), rest: rest.map(sessionFromRow) };
+  }
+
+  /**
+   * A text that changes whenever the closed stays overlapping [from, to) or the places' names do
+   * (a change that leaves six sums of the rows equal excepted): equal texts, equal day sums.
+   */
+  async staysStamp(from: Date, to: Date): Promise<string> {
+    const { stamp } = REPORT_SQL;
+    const rows = await this.connection.all(
+      stamp.text,
+      bound(stamp, [Math.floor(from.getTime()), Math.floor(to.getTime())]),
+    );
+    return JSON.stringify(rows);
   }
 
   /** Closed stays entered before `t` that end after it. */

@@ -1,7 +1,8 @@
 /**
  * What "Relatórios" reads for a period: closed time per day and place, summed by SQLite, and the
  * open stays. A three-year period brings a few thousand sums into JS rather than a row per stay,
- * and the reads come in pieces with pauses between them, so the page keeps drawing meanwhile.
+ * the reads come in pieces with pauses between them, so the page keeps drawing meanwhile, and a
+ * reload that finds the closed stays as they were reads only the open ones.
  */
 import type { LocalDb } from '../local-db';
 import type { Session } from '../models';
@@ -12,6 +13,8 @@ export type PeriodData = {
   readonly start: Date;
   readonly end: Date;
   readonly grid: DayGrid;
+  /** What the closed stays were when read (`LocalDb.staysStamp`). */
+  readonly stamp: string;
   /** Open stays begun before the end, counted up to the moment the numbers are read. */
   readonly open: readonly Session[];
 };
@@ -43,8 +46,29 @@ function slices(): () => Promise<void> {
   };
 }
 
-/** The stays' numbers for the whole days from `start` to `end` (exclusive). */
-export async function loadPeriod(db: LocalDb, start: Date, end: Date, now: Date): Promise<PeriodData> {
+/**
+ * The stays' numbers for the whole days from `start` to `end` (exclusive). Given the numbers of
+ * an earlier read of the same days, keeps its day sums when nothing they come from has changed
+ * since, and reads only the open stays again.
+ */
+export async function loadPeriod(
+  db: LocalDb,
+  start: Date,
+  end: Date,
+  now: Date,
+  earlier?: PeriodData,
+): Promise<PeriodData> {
+  // Read before the sums: a change that lands in between is seen by the next load.
+  const stamp = await db.staysStamp(start, end);
+  const open = async () => (await db.openSessions()).filter((s) => s.enteredAt < end);
+  if (
+    earlier !== undefined &&
+    earlier.stamp === stamp &&
+    earlier.start.getTime() === start.getTime() &&
+    earlier.end.getTime() === end.getTime()
+  ) {
+    return { ...earlier, open: await open() };
+  }
   const list = days(start, end);
   const grid = new DayGrid(list);
   const pause = slices();
@@ -55,6 +79,5 @@ export async function loadPeriod(db: LocalDb, start: Date, end: Date, now: Date)
     await pause();
   }
   for (const stay of await db.closedAcross(end)) grid.addStay(stay, now);
-  const open = (await db.openSessions()).filter((s) => s.enteredAt < end);
-  return { start, end, grid, open };
+  return { start, end, grid, stamp, open: await open() };
 }

@@ -310,6 +310,85 @@ describe('ReportsScreen', () => {
     expect(file.text).toContain('Universidade;14/05/2025;08:00;09:30');
   });
 
+  it.each<[string, (db: Database) => void, string, boolean]>([
+    [
+      'an open stay begins: only the open stays are read again',
+      (d) =>
+        d.run('INSERT INTO sessions (place_id, entered_at) VALUES (?, ?)', [B, local(5, 14, 9).getTime()]),
+      '12/05 – 18/05 · total 5h00',
+      false,
+    ],
+    [
+      'a place state changes and a stay outside the period is removed',
+      (d) => {
+        d.run("INSERT INTO place_state (place_id, state, since) VALUES (?, 'inside', 1)", [B]);
+        d.run('DELETE FROM sessions WHERE entered_at < ?', [local(5, 1).getTime()]);
+      },
+      '12/05 – 18/05 · total 4h00',
+      false,
+    ],
+    [
+      'a stay ends',
+      (d) =>
+        d.run('UPDATE sessions SET exited_at = ? WHERE exited_at IS NULL', [local(5, 14, 9, 30).getTime()]),
+      '12/05 – 18/05 · total 3h30',
+      true,
+    ],
+    [
+      'a stay is corrected',
+      (d) =>
+        d.run('UPDATE sessions SET entered_at = ?, edited = 1 WHERE place_id = ?', [
+          local(5, 12, 7).getTime(),
+          A,
+        ]),
+      '12/05 – 18/05 · total 5h00',
+      true,
+    ],
+    [
+      'two corrections cancel out in the plain sums',
+      (d) => {
+        d.run('UPDATE sessions SET entered_at = entered_at + 600000 WHERE place_id = ?', [A]);
+        d.run('UPDATE sessions SET entered_at = entered_at - 600000 WHERE place_id = ? AND entered_at > ?', [
+          C,
+          local(5, 1).getTime(),
+        ]);
+      },
+      '12/05 – 18/05 · total 4h00',
+      true,
+    ],
+    [
+      'a stay is removed',
+      (d) => d.run('DELETE FROM sessions WHERE place_id = ?', [A]),
+      '12/05 – 18/05 · total 3h00',
+      true,
+    ],
+  ])('a reload after %s', async (_, change, after, reread) => {
+    insertSession(db, A, local(5, 12, 8), local(5, 12, 9));
+    insertSession(db, C, local(5, 13, 8), local(5, 13, 9));
+    insertSession(db, C, new Date(2025, 0, 2, 8), new Date(2025, 0, 2, 9)); // long before the week
+    insertSession(db, B, local(5, 14, 8));
+    const appState = await show();
+    expect(heading()).toBe('12/05 – 18/05 · total 4h00');
+    const sums = jest.spyOn(LocalDb.instance!, 'daySums');
+    change(db);
+    await act(async () => {
+      await appState.reload();
+    });
+    expect(heading()).toBe(after);
+    expect(sums.mock.calls.length > 0).toBe(reread);
+  });
+
+  it('a reload after a place is renamed shows the new name', async () => {
+    insertSession(db, A, local(5, 12, 8), local(5, 12, 9));
+    const appState = await show();
+    db.run("UPDATE places SET name = 'Escritório' WHERE id = ?", [A]);
+    await act(async () => {
+      await appState.reload();
+    });
+    expect(screen.getAllByText('Escritório').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Trabalho')).toBeNull();
+  });
+
   it('counts the stays of a deleted place everywhere', async () => {
     insertPlace(db, { id: 'dddddddd-0000-4000-8000-00000000000d', name: 'Antigo', deleted_at: 5 });
     insertSession(db, 'dddddddd-0000-4000-8000-00000000000d', local(5, 12, 8), local(5, 12, 11));

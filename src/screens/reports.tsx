@@ -39,14 +39,19 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
   // Loads read the period through a ref, so the one registered load follows the choice.
   const chosen = useRef(period);
   const latest = useRef(0);
+  // The last numbers read, whose day sums a reload of the same days may keep.
+  const read = useRef<PeriodData>(undefined);
 
   const load = useCallback(async (shown: () => boolean) => {
     const ticket = ++latest.current;
     const now = new Date();
     const { start, end } = bounds(chosen.current, now);
-    const found = await loadPeriod(LocalDb.required, start, end, now);
+    const found = await loadPeriod(LocalDb.required, start, end, now, read.current);
     // An older query that answers late must not replace a newer period's numbers.
-    if (shown() && ticket === latest.current) setData(found);
+    if (shown() && ticket === latest.current) {
+      read.current = found;
+      setData(found);
+    }
   }, []);
   useLoad(appState, load, 'reports load');
 
