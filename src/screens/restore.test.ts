@@ -97,6 +97,19 @@ describe('conversions for the engine', () => {
     });
   });
 
+  // The server's usual four keys take a shorter road than any other shape: both keep every key.
+  const sent = { id: 'e', placeId: 'p', type: 'entry', timestamp: '2025-05-05T08:00:00Z' };
+  const added = { time: Date.UTC(2025, 4, 5, 8), tzOffsetMinutes: 0 };
+  it.each([
+    ['a fifth key', { ...sent, source: 'gps' }, { ...sent, source: 'gps', ...added }],
+    ['a time of its own', { ...sent, time: 'cedo' }, { ...sent, ...added }],
+    ['a number as its type', { ...sent, type: 3 }, { ...sent, type: 3, ...added }],
+    ['a kind instead of a type', { id: 'e', placeId: 'p', kind: 'entry', timestamp: sent.timestamp }, null],
+    ['no place', { id: 'e', type: 'entry', timestamp: sent.timestamp, where: 'p' }, null],
+  ])('an event with %s keeps every key it has', (_, event, expected) => {
+    expect(eventForEngine(event)).toStrictEqual(expected ?? { ...event, ...added });
+  });
+
   it.each([
     [{ ...place, createdAt: 5 }, /"createdAt" must be text/],
     [{ ...place, updatedAt: 'ontem' }, /unreadable date-time/],

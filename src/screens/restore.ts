@@ -68,11 +68,41 @@ export function placeForEngine(place: OutsideMap): ChannelMap {
 const { assign } = Object;
 
 export function eventForEngine(event: OutsideMap): ChannelMap {
+  return convertedEvent(event, event['placeId']);
+}
+
+/** How many enumerable keys `map` has. */
+function keyCount(map: OutsideMap): number {
+  let n = 0;
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  for (const _ in map) n++;
+  return n;
+}
+
+/**
+ * The server's event with every key it sent, plus `time` and `tzOffsetMinutes`. `placeId` is
+ * the event's own, or its place's equal text: a history then holds one copy per place, not per event.
+ */
+function convertedEvent(event: OutsideMap, placeId: unknown): ChannelMap {
   const timestamp = text(event, 'timestamp', 'event');
+  const time = isoToMs(timestamp);
+  const tzOffsetMinutes = offsetMinutes(timestamp);
+  const { id, type } = event;
+  // The server's four keys become one object of six fields, a fifth smaller than a copy that
+  // then grows by two keys (a restore holds 100,000 of them); any other event is copied whole.
+  if (
+    typeof id === 'string' &&
+    typeof type === 'string' &&
+    typeof placeId === 'string' &&
+    keyCount(event) === 4
+  ) {
+    return { id, placeId, type, timestamp, time, tzOffsetMinutes };
+  }
   // `assign`: the transpiled object spread costs several times more per event.
   const converted: Record<string, unknown> = assign({}, event);
-  converted['time'] = isoToMs(timestamp);
-  converted['tzOffsetMinutes'] = offsetMinutes(timestamp);
+  if (typeof placeId === 'string') converted['placeId'] = placeId;
+  converted['time'] = time;
+  converted['tzOffsetMinutes'] = tzOffsetMinutes;
   return converted as ChannelMap;
 }
 
@@ -114,25 +144,28 @@ function restoredPlace(place: OutsideMap): { map: ChannelMap; repaired: boolean 
 /** The places the engine takes, repaired where the place rules allow; the rest left out. */
 function restorablePlaces(places: readonly OutsideMap[]) {
   const kept: ChannelMap[] = [];
-  const keptIds = new Set<unknown>();
+  // Each kept place's id by itself: its events take this text instead of their own copies.
+  const keptIds = new Map<unknown, string>();
   let repaired = 0;
   for (const place of places) {
     const restored = restoredPlace(place);
     if (restored === undefined) continue;
     kept.push(restored.map);
-    keptIds.add(restored.map['id']);
+    const id = restored.map['id'] as string;
+    keptIds.set(id, id);
     if (restored.repaired) repaired++;
   }
   return { kept, keptIds, repaired };
 }
 
 /** An event for the engine, or undefined when unreadable, at a time the engine does not take, or not of a place kept. */
-function restorableEvent(event: OutsideMap, keptIds: ReadonlySet<unknown>): ChannelMap | undefined {
+function restorableEvent(event: OutsideMap, keptIds: ReadonlyMap<unknown, string>): ChannelMap | undefined {
   try {
     text(event, 'id', 'event');
     text(event, 'type', 'event');
-    if (!keptIds.has(text(event, 'placeId', 'event'))) return undefined;
-    const converted = eventForEngine(event);
+    const placeId = keptIds.get(text(event, 'placeId', 'event'));
+    if (placeId === undefined) return undefined;
+    const converted = convertedEvent(event, placeId);
     if (!isInstant(converted['time'])) return undefined;
     // A stay corrected by hand carries more keys: checked by the engine's own reading of them.
     const type = converted['type'];
