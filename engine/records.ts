@@ -89,7 +89,9 @@ export function importedEvent(value: unknown): ImportedEvent {
       typeof type === 'string' &&
       isInstant(time)
     ) {
-      return { id, placeId, type, time };
+      // The map itself, which the caller holds unchanged until the import settles: a copy of
+      // the four would be 7 MB more at the import's peak for 100,000 events.
+      return value as ImportedEvent;
     }
   }
   const e = asMap(value, 'event');
