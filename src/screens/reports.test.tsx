@@ -389,6 +389,27 @@ describe('ReportsScreen', () => {
     expect(screen.queryByText('Trabalho')).toBeNull();
   });
 
+  it('a chosen period shows its segment at once and its numbers once they are read', async () => {
+    insertSession(db, A, local(5, 12, 8), local(5, 12, 10));
+    await show();
+    const reader = LocalDb.instance!;
+    const stamp = reader.staysStamp.bind(reader);
+    let release: () => void = () => {};
+    jest
+      .spyOn(reader, 'staysStamp')
+      .mockImplementationOnce((from, to) => new Promise((done) => (release = () => done(stamp(from, to)))));
+    await pickRange(new Date(2022, 4, 14), local(5, 14));
+    expect(selected('Período')).toBe(true);
+    // Not the long period over the week's numbers: the week, until the long period is read.
+    expect(heading()).toBe('12/05 – 18/05 · total 2h00');
+    expect(screen.getByText('Horas por dia')).toBeTruthy();
+    await act(async () => {
+      release();
+    });
+    expect(heading()).toBe('14/05/2022 – 14/05/2025 · total 2h00');
+    expect(screen.getByText('Horas por mês')).toBeTruthy();
+  });
+
   it('counts the stays of a deleted place everywhere', async () => {
     insertPlace(db, { id: 'dddddddd-0000-4000-8000-00000000000d', name: 'Antigo', deleted_at: 5 });
     insertSession(db, 'dddddddd-0000-4000-8000-00000000000d', local(5, 12, 8), local(5, 12, 11));

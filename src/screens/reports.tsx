@@ -33,9 +33,13 @@ const SEGMENTS = (
 
 export function ReportsScreen({ appState }: { readonly appState: AppState }) {
   const context = useScreenContext();
+  // The chosen segment shows at once; the numbers below follow once their period is read, so
+  // a choice does not draw the chart twice, once with the former numbers.
   const [period, setPeriod] = useState<Period>({ range: 'week', custom: undefined });
-  // The latest numbers read; a period whose read failed shows these, clipped to it.
-  const [data, setData] = useState<PeriodData>();
+  // A period whose read failed shows the latest numbers read, clipped to it.
+  const [shownData, setShownData] = useState<{ readonly period: Period; readonly data?: PeriodData }>({
+    period,
+  });
   // Loads read the period through a ref, so the one registered load follows the choice.
   const chosen = useRef(period);
   const latest = useRef(0);
@@ -45,12 +49,20 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
   const load = useCallback(async (shown: () => boolean) => {
     const ticket = ++latest.current;
     const now = new Date();
-    const { start, end } = bounds(chosen.current, now);
-    const found = await loadPeriod(LocalDb.required, start, end, now, read.current);
+    const asked = chosen.current;
+    const { start, end } = bounds(asked, now);
     // An older query that answers late must not replace a newer period's numbers.
-    if (shown() && ticket === latest.current) {
+    const current = () => shown() && ticket === latest.current;
+    let found: PeriodData;
+    try {
+      found = await loadPeriod(LocalDb.required, start, end, now, read.current);
+    } catch (error) {
+      if (current()) setShownData((s) => ({ ...s, period: asked }));
+      throw error;
+    }
+    if (current()) {
       read.current = found;
-      setData(found);
+      setShownData({ period: asked, data: found });
     }
   }, []);
   useLoad(appState, load, 'reports load');
@@ -71,13 +83,14 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
   // Built when the period or its numbers change, not on every render of the tabs.
   const { view, shownPeriod } = useMemo(() => {
     const now = new Date();
+    const { period: on, data } = shownData;
     return {
-      view: reportViewWith(period, now, (spans) =>
+      view: reportViewWith(on, now, (spans) =>
         data === undefined ? spans.map(() => new Map()) : data.grid.totals(spans, data.open, now),
       ),
-      shownPeriod: bounds(period, now),
+      shownPeriod: bounds(on, now),
     };
-  }, [period, data]);
+  }, [shownData]);
   const byPlace = view.totals.byPlace;
   const stays = useCallback(
     () => LocalDb.required.sessions(shownPeriod.start, shownPeriod.end),
