@@ -44,8 +44,9 @@ const ZONE = 'America/Sao_Paulo';
 /** Thursday 2 January 2025, 10:00 in São Paulo: the history (from 1 January 2022, three years) ended the day before. */
 const NOW = Date.parse('2025-01-02T10:00:00-03:00');
 /** The range dialog's earliest day (1 January three years back) to today: 1,098 days, a bar a month. */
-const LONG = { start: '01/01/2022', end: '02/01/2025', bars: 37, title: 'Horas por mês' };
-const WEEK = { bars: 7, title: 'Horas por dia' };
+const LONG = { start: '01/01/2022', end: '02/01/2025', bars: 37, title: 'Horas por mês', filled: 36 };
+/** Only Monday 30 December has stays. */
+const WEEK = { bars: 7, title: 'Horas por dia', filled: 1 };
 /** The place the live path enters, and a spot 4 km away from every place. */
 const PLACE = DEMO_PLACES[0]!;
 const AWAY = { latitude: -23.6, longitude: -46.7 };
@@ -73,14 +74,15 @@ const PROBE = `(() => {
   const visible = (e) => e.offsetParent !== null;
   const chart = () => [...document.querySelectorAll('[data-testid="daily-bars"]')].find(visible);
   const checks = {
-    // The visible chart holds its bars with real values, under the title that names them.
-    bars: ({ bars, title }) => {
+    // The visible chart holds its bars, at least \`filled\` of them with time (not the former
+    // period's numbers), under the title that names them.
+    bars: ({ bars, title, filled }) => {
       const c = chart();
       if (c === undefined || c.querySelectorAll('[data-testid="bar"]').length !== bars) return false;
       let card = c;
       for (let up = 0; up < 4 && card !== null && !card.textContent.includes(title); up++) card = card.parentElement;
       if (card === null || !card.textContent.includes(title)) return false;
-      return [...c.querySelectorAll('[aria-label]')].some((b) => !/: 0min$/.test(b.getAttribute('aria-label')));
+      return [...c.querySelectorAll('[aria-label]')].filter((b) => !/: 0min$/.test(b.getAttribute('aria-label'))).length >= filled;
     },
     text: (text) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);

@@ -17,17 +17,20 @@ const ONE_PLACE_SQL = ' AND s.place_id = ?';
 const BY_ENTRY_SQL = ' ORDER BY +s.entered_at, s.rowid';
 const OPEN_SESSIONS_SQL =
   'SELECT s.id, s.place_id, s.entered_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE s.exited_at IS NULL ORDER BY s.entered_at';
-// Report sums: closed stays that end in (?1, ?2], split into those lying within one of the
-// ?3-long days counted from ?1 (summed per day and place name in SQL, so a long period crosses
-// no rows into JS) and the rest (row by row). Both walk the exit index over that range only.
-const ENDS_BETWEEN_SQL = 's.exited_at > ?1 AND s.exited_at <= ?2';
+// Report sums: closed stays that end in (?1, ?2], in one walk of the exit index over that range.
+// Those within one of the ?3-long days counted from ?1 are summed per day and place (a long
+// period brings a few thousand sums into JS, not a row per stay); every other one comes as a
+// group of its own, day -1. Places are named in JS: a join would look a place up per stay.
 // Whole days by integer division: the browser's SQLite binds large numbers as REAL, hence the casts.
 const DAY_OF = (column: string) => `(${column} - CAST(?1 AS INTEGER)) / CAST(?3 AS INTEGER)`;
 const WITHIN_ONE_DAY_SQL = `+s.entered_at >= ?1 AND s.exited_at > s.entered_at AND ${DAY_OF('s.entered_at')} = ${DAY_OF('s.exited_at - 1')}`;
 // With one MIN() in a group SQLite takes the bare s.id from the row that has it: the first stay.
 const DAY_SUMS_NUMBERED =
-  `SELECT ${DAY_OF('s.entered_at')} AS day, p.name, SUM(s.exited_at - s.entered_at) AS total, MIN(s.entered_at) AS first_at, s.id AS first_id FROM sessions s JOIN places p ON p.id = s.place_id WHERE ` +
-  `${ENDS_BETWEEN_SQL} AND ${WITHIN_ONE_DAY_SQL} GROUP BY day, p.name`;
+  `SELECT CASE WHEN ${WITHIN_ONE_DAY_SQL} THEN ${DAY_OF('s.entered_at')} ELSE -1 END AS day, s.place_id, ` +
+  'SUM(s.exited_at - s.entered_at) AS total, MIN(s.entered_at) AS first_at, s.id AS first_id, MAX(s.exited_at) AS last_exit ' +
+  'FROM sessions s WHERE s.exited_at > ?1 AND s.exited_at <= ?2 ' +
+  `GROUP BY day, s.place_id, CASE WHEN ${WITHIN_ONE_DAY_SQL} THEN 0 ELSE s.id END`;
+const PLACE_NAMES_SQL = 'SELECT id, name FROM places';
 
 // What a period's closed stays and the places' names are now, cheaply: any change to the rows a
 // period's sums come from (an exit, a correction, a stay added or removed, a rename) changes it.
@@ -54,7 +57,6 @@ export const bound = (sql: Positional, args: readonly SqlArg[]): SqlArg[] => sql
 /** The report sums' texts (exported for checking their plans). */
 export const REPORT_SQL = {
   daySums: positional(DAY_SUMS_NUMBERED),
-  dayRest: positional(`${SESSIONS_SQL}${ENDS_BETWEEN_SQL} AND NOT (${WITHIN_ONE_DAY_SQL})`),
   stamp: positional(STAYS_STAMP_NUMBERED),
   // Closed stays begun before ?1 that end after it.
   across: positional(`${SESSIONS_SQL}s.exited_at > ?1 AND +s.entered_at < ?1`),
@@ -93,16 +95,23 @@ export type DaySum = {
   readonly firstId: number;
 };
 
-function daySumFromRow(value: unknown): DaySum {
+type DaySumRow = DaySum & { readonly lastExit: number };
+
+function daySumFromRow(value: unknown, names: ReadonlyMap<string, string>): DaySumRow | undefined {
   const what = 'day sums row';
   const row = asMap(value, what);
-  return {
+  const name = names.get(text(row, 'place_id', what));
+  const sum = {
     day: integer(row, 'day', what),
-    name: text(row, 'name', what),
     total: integer(row, 'total', what),
     firstAt: integer(row, 'first_at', what),
     firstId: integer(row, 'first_id', what),
+    lastExit: integer(row, 'last_exit', what),
   };
+  instant(row, 'first_at', what);
+  instant(row, 'last_exit', what);
+  // A stay whose place row is gone counts nowhere, as the stays' own query joins the places.
+  return name === undefined ? undefined : { ...sum, name };
 }
 
 export class LocalDb {
@@ -168,10 +177,22 @@ export class LocalDb {
     dayMs: number,
   ): Promise<{ readonly sums: DaySum[]; readonly rest: Session[] }> {
     const args: SqlArg[] = [Math.floor(after.getTime()), Math.floor(upTo.getTime()), dayMs];
-    const { daySums, dayRest } = REPORT_SQL;
-    const sums = await this.connection.all(daySums.text, bound(daySums, args));
-    const rest = await this.connection.all(dayRest.text, bound(dayRest, args));
-    return { sums: sums.map(daySumFromRow), rest: rest.map(sessionFromRow) };
+    const names = new Map<string, string>();
+    for (const value of await this.connection.all(PLACE_NAMES_SQL)) {
+      const row = asMap(value, 'places row');
+      names.set(text(row, 'id', 'places row'), text(row, 'name', 'places row'));
+    }
+    const { daySums } = REPORT_SQL;
+    const sums: DaySum[] = [];
+    const rest: Session[] = [];
+    for (const value of await this.connection.all(daySums.text, bound(daySums, args))) {
+      const row = daySumFromRow(value, names);
+      if (row === undefined) continue;
+      if (row.day >= 0) sums.push(row);
+      else
+        rest.push(new Session(row.name, new Date(row.firstAt), new Date(row.lastExit), { id: row.firstId }));
+    }
+    return { sums, rest };
   }
 
   /**
