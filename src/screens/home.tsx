@@ -2,10 +2,11 @@
  * The logged-in user's shell: four tabs, all alive side by side, over one
  * `AppState` that it keeps current (engine changes, every 30 s, on resume).
  */
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { AppState as Lifecycle, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { afterPaint } from '../after-paint';
 import { AppState } from '../app-state';
 import { Engine } from '../engine';
 import { background } from '../log';
@@ -55,12 +56,34 @@ function useShell(appState: AppState, context: ScreenContext): void {
   }, [appState, context]);
 }
 
+const EVERY_TAB: ReadonlySet<number> = new Set(ROUTES.map((_, i) => i));
+
+/**
+ * The tabs built so far: the shown one first, the hidden ones after that first screen is painted
+ * (building all four at once held "Hoje" back by most of a second), in an update the user's input
+ * may interrupt. A tab once built stays alive.
+ */
+function useBuiltTabs(index: number): ReadonlySet<number> {
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+  useEffect(() => {
+    let mounted = true;
+    void afterPaint().then(() => mounted && startTransition(() => setBuilt(EVERY_TAB)));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  useEffect(() => {
+    setBuilt((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
+  }, [index]);
+  return built.has(index) ? built : new Set([...built, index]);
+}
+
 export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
   const appState = useMemo(() => new AppState(), []);
   const context = useScreenContext();
   const [index, setIndex] = useState(0);
+  const built = useBuiltTabs(index);
   useShell(appState, context);
-  // Every tab is built at once and stays alive while hidden.
   const scene = (key: (typeof ROUTES)[number]['key']) => {
     switch (key) {
       case 'today':
@@ -88,7 +111,7 @@ export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
               accessibilityElementsHidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              {scene(route.key)}
+              {built.has(i) ? scene(route.key) : null}
             </View>
           );
         })}
