@@ -2,7 +2,7 @@
  * The logged-in user's shell: four tabs, all alive side by side, over one
  * `AppState` that it keeps current (engine changes, every 30 s, on resume).
  */
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { AppState as Lifecycle, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -59,12 +59,13 @@ function useShell(appState: AppState, context: ScreenContext): void {
 const EVERY_TAB: ReadonlySet<number> = new Set(ROUTES.map((_, i) => i));
 
 /**
- * The tabs built so far: the shown one first, the hidden ones after that first screen is painted
- * (building all four at once held "Hoje" back by most of a second), in an update the user's input
- * may interrupt. A tab once built stays alive.
+ * The shown tab and the tabs built so far: the shown one first, the hidden ones after that first
+ * screen is painted (building all four at once held "Hoje" back by most of a second), in an update
+ * the user's input may interrupt. A tab once built stays alive.
  */
-function useBuiltTabs(index: number): ReadonlySet<number> {
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([index]));
+function useTabs(): { index: number; built: ReadonlySet<number>; select: (index: number) => void } {
+  const [index, setIndex] = useState(0);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
     let mounted = true;
     void afterPaint().then(() => mounted && startTransition(() => setBuilt(EVERY_TAB)));
@@ -72,17 +73,17 @@ function useBuiltTabs(index: number): ReadonlySet<number> {
       mounted = false;
     };
   }, []);
-  useEffect(() => {
-    setBuilt((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
-  }, [index]);
-  return built.has(index) ? built : new Set([...built, index]);
+  const select = useCallback((next: number) => {
+    setBuilt((tabs) => (tabs.has(next) ? tabs : new Set([...tabs, next])));
+    setIndex(next);
+  }, []);
+  return { index, built, select };
 }
 
 export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
   const appState = useMemo(() => new AppState(), []);
   const context = useScreenContext();
-  const [index, setIndex] = useState(0);
-  const built = useBuiltTabs(index);
+  const { index, built, select } = useTabs();
   useShell(appState, context);
   const scene = (key: (typeof ROUTES)[number]['key']) => {
     switch (key) {
@@ -117,10 +118,10 @@ export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
         })}
       </View>
       {/* Arrows move along the tabs, Space presses one (the browser gives Space to buttons only). */}
-      <View role="navigation" aria-label="Abas" {...tabBarKeys(setIndex)}>
+      <View role="navigation" aria-label="Abas" {...tabBarKeys(select)}>
         <BottomNavigation.Bar
           navigationState={{ index, routes: ROUTES }}
-          onTabPress={({ route }) => setIndex(ROUTES.findIndex((r) => r.key === route.key))}
+          onTabPress={({ route }) => select(ROUTES.findIndex((r) => r.key === route.key))}
         />
       </View>
     </View>
