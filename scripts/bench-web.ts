@@ -5,7 +5,8 @@
  * the first screen waits for (the scripts of index.html; later chunks also in all), and the time
  * until the login form is painted, with the ratios. Then Lirva with a stored login: the time until
  * "Hoje" greets the user (the start-up waits for the engine's database there), against the same
- * minimal login.
+ * minimal login; with a new account's file and with three years of history (100,000 events restored
+ * once from bench/support/history-server.ts, its file then put in each fresh context's IndexedDB).
  *
  * Settings: LIRVA_BENCH_PORT (19061; the next port serves the minimal app), LIRVA_BENCH_RUNS (7),
  * LIRVA_BENCH_SKIP_BUILD=1 reuses the builds of the last run, LIRVA_BENCH_OUT (dist-bench) is where
@@ -26,8 +27,9 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import { spawnHistoryServer } from '../bench/support/spawn-server';
 import { buildWeb } from '../dev/preview';
 import { serveFolder } from '../dev/static-server';
 import { launchChromium } from './ensure-chromium';
@@ -40,14 +42,8 @@ const RUNS = Number(process.env['LIRVA_BENCH_RUNS'] ?? 7);
 const LOGIN_TEXT = 'Entrar';
 /** "Hoje" greets the stored user with it. */
 const HOME_TEXT = 'Olá, Bia';
-/** A stored login as the browser's engine keeps it (the start-up journey stores the same). */
-const STORED_LOGIN = `localStorage.setItem('lirva.engine.auth', ${JSON.stringify(
-  JSON.stringify({
-    loggedIn: true,
-    baseUrl: 'http://127.0.0.1:1',
-    user: JSON.stringify({ id: 'u1', name: 'Bia Lima', email: 'bia@example.com' }),
-  }),
-)});`;
+/** And the history server's user. */
+const HISTORY_HOME_TEXT = 'Olá, Bench';
 
 /**
  * Runs in the page before its scripts; plain text so the bundler of this file adds no helpers.
@@ -128,21 +124,111 @@ function sizes(app: App) {
 
 type Load = { readonly shown: number; readonly settled: number };
 
+/** What a stored login finds in a fresh context: the login, and the engine's file (base64) if any. */
+type Stored = { readonly auth: string; readonly file?: string; readonly text: string };
+
+const NEW_ACCOUNT: Stored = {
+  auth: JSON.stringify({
+    loggedIn: true,
+    baseUrl: 'http://127.0.0.1:1',
+    user: JSON.stringify({ id: 'u1', name: 'Bia Lima', email: 'bia@example.com' }),
+  }),
+  text: HOME_TEXT,
+};
+
+/** The engine's IndexedDB store, as dev/engine/browser.ts keeps it. */
+const IDB = { name: 'lirva-engine', store: 'files', key: 'engine.db' } as const;
+
+/** Writes the stored login (and file) from a blank page of the app's origin, before the app loads. */
+async function store(page: Page, url: string, stored: Stored): Promise<void> {
+  await page.route(`${url}bench-seed`, (route) =>
+    route.fulfill({ body: '<html></html>', contentType: 'text/html' }),
+  );
+  await page.goto(`${url}bench-seed`);
+  await page.evaluate(
+    async ({ stored, idb }) => {
+      localStorage.setItem('lirva.engine.auth', stored.auth);
+      if (stored.file === undefined) return;
+      const binary = atob(stored.file);
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(idb.name, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(idb.store);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      await new Promise((resolve, reject) => {
+        const write = db.transaction(idb.store, 'readwrite');
+        write.objectStore(idb.store).put(new Blob([bytes]), idb.key);
+        write.oncomplete = resolve;
+        write.onerror = () => reject(write.error);
+      });
+      db.close();
+    },
+    { stored, idb: IDB },
+  );
+}
+
 /**
  * Milliseconds from navigation start until the login form is painted, and until the frame after
- * it; with `storedLogin`, until "Hoje" greets the stored user.
+ * it; with a stored login, until "Hoje" greets the stored user.
  */
-async function coldLoad(browser: Browser, url: string, storedLogin = false): Promise<Load> {
+async function coldLoad(browser: Browser, url: string, stored?: Stored): Promise<Load> {
   const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
   try {
     const page = await context.newPage();
-    if (storedLogin) await page.addInitScript(STORED_LOGIN);
-    await page.addInitScript(shownProbe(storedLogin ? HOME_TEXT : LOGIN_TEXT));
+    if (stored !== undefined) await store(page, url, stored);
+    await page.addInitScript(shownProbe(stored?.text ?? LOGIN_TEXT));
     await page.goto(url);
     return await page.evaluate(async () => {
       const probe = window as unknown as { __shown: Promise<number>; __settled: Promise<number> };
       return { shown: await probe.__shown, settled: await probe.__settled };
     });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Logs in against the history server once and restores its three years; the login and file it leaves. */
+async function threeYears(
+  browser: Browser,
+  url: string,
+  server: { url: string; email: string; password: string },
+): Promise<Stored> {
+  const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByLabel('Servidor', { exact: true }).fill(server.url);
+    await page.getByLabel('E-mail', { exact: true }).fill(server.email);
+    await page.getByLabel('Senha', { exact: true }).fill(server.password);
+    await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await page.getByText(HISTORY_HOME_TEXT).filter({ visible: true }).first().waitFor({ timeout: 120_000 });
+    // The file reaches IndexedDB a moment after the change; a new account's file is a few KB.
+    const read = (idb: typeof IDB) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const request = indexedDB.open(idb.name, 1);
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const get = request.result.transaction(idb.store).objectStore(idb.store).get(idb.key);
+          get.onerror = () => reject(get.error);
+          get.onsuccess = async () => {
+            const value: unknown = get.result;
+            if (!(value instanceof Blob) || value.size < 1_000_000) return resolve(undefined);
+            const bytes = new Uint8Array(await value.arrayBuffer());
+            let binary = '';
+            for (let i = 0; i < bytes.length; i += 0x8000)
+              binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+            resolve(btoa(binary));
+          };
+        };
+      });
+    const handle = await page.waitForFunction(read, IDB, { timeout: 60_000, polling: 500 });
+    const file = (await handle.jsonValue()) as string;
+    const auth = await page.evaluate(() => localStorage.getItem('lirva.engine.auth'));
+    if (auth === null) throw new Error('the restore left no stored login');
+    return { auth, file, text: HISTORY_HOME_TEXT };
   } finally {
     await context.close();
   }
@@ -170,16 +256,21 @@ async function main(): Promise<void> {
     [minimal, []],
   ]);
   const home: Load[] = [];
+  const history: Load[] = [];
+  const server = await spawnHistoryServer();
   try {
+    const years = await threeYears(browser, lirva.url, server);
     // One warm-up each (disk cache of the OS, Chromium's first start), then interleaved cold loads.
     await coldLoad(browser, lirva.url);
     await coldLoad(browser, minimal.url);
     for (let i = 0; i < RUNS; i++) {
       for (const app of [minimal, lirva]) loads.get(app)!.push(await coldLoad(browser, app.url));
-      home.push(await coldLoad(browser, lirva.url, true));
+      home.push(await coldLoad(browser, lirva.url, NEW_ACCOUNT));
+      history.push(await coldLoad(browser, lirva.url, years));
     }
   } finally {
     await browser.close();
+    await server.stop();
     await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
   }
 
@@ -204,12 +295,17 @@ async function main(): Promise<void> {
     `ratios   JS ${jsRatio.toFixed(2)}× (goal ≤ 1.4×), login visible ${(shown(lirva) / shown(minimal)).toFixed(2)}×` +
       ` (goal ≤ 1.3×; the frame after it ${(settled(lirva) / settled(minimal)).toFixed(2)}×)`,
   );
-  const homeShown = median(home.map((load) => load.shown));
-  console.log(
-    `stored login: "Hoje" painted after ${homeShown.toFixed(0)} ms (median of ${RUNS}: ${home
-      .map((load) => load.shown.toFixed(0))
-      .join(' ')}), ${(homeShown / shown(minimal)).toFixed(2)}× the minimal app's login`,
-  );
+  for (const [what, list] of [
+    ['a new account', home],
+    ['three years of history', history],
+  ] as const) {
+    const at = median(list.map((load) => load.shown));
+    console.log(
+      `stored login, ${what}: "Hoje" painted after ${at.toFixed(0)} ms (median of ${RUNS}: ${list
+        .map((load) => load.shown.toFixed(0))
+        .join(' ')}), ${(at / shown(minimal)).toFixed(2)}× the minimal app's login`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {
