@@ -172,14 +172,14 @@ async function store(page: Page, url: string, stored: Stored): Promise<void> {
 
 /**
  * Milliseconds from navigation start until the login form is painted, and until the frame after
- * it; with a stored login, until "Hoje" greets the stored user.
+ * it; with a stored login, until "Hoje" greets the stored user (its first contentful paint).
  */
 async function coldLoad(browser: Browser, url: string, stored?: Stored): Promise<Load> {
   const context = await browser.newContext({ locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
   try {
     const page = await context.newPage();
-    if (stored !== undefined) await store(page, url, stored);
-    await page.addInitScript(shownProbe(stored?.text ?? LOGIN_TEXT));
+    if (stored !== undefined) return await homeLoad(page, url, stored);
+    await page.addInitScript(shownProbe(LOGIN_TEXT));
     await page.goto(url);
     return await page.evaluate(async () => {
       const probe = window as unknown as { __shown: Promise<number>; __settled: Promise<number> };
@@ -188,6 +188,29 @@ async function coldLoad(browser: Browser, url: string, stored?: Stored): Promise
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The first contentful paint: on a stored login's road nothing with text or an image paints before
+ * "Hoje" (the spinner is neither), and this probe walks no DOM, which the text probe does at each
+ * change (with all tabs built at once, that walk itself moved the figure by seconds).
+ */
+const FIRST_PAINT = `(() => {
+  window.__painted = new Promise((done) => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') done(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
+})();`;
+
+async function homeLoad(page: Page, url: string, stored: Stored): Promise<Load> {
+  await store(page, url, stored);
+  await page.addInitScript(FIRST_PAINT);
+  await page.goto(url);
+  const painted = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+  // What painted is the greeting (a failure page would paint text too).
+  await page.getByText(stored.text).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+  return { shown: painted, settled: painted };
 }
 
 /** Logs in against the history server once and restores its three years; the login and file it leaves. */
