@@ -101,15 +101,9 @@ describe('HomeScreen reloads', () => {
 });
 
 describe('HomeScreen tabs', () => {
-  it('builds "Hoje" first, the other three tabs once it is painted, and keeps the dashboard alive across switches', async () => {
+  it('builds all four tabs at once and keeps the dashboard alive across switches', async () => {
     await showHome();
     expect(screen.getByText('Olá, Ana')).toBeTruthy();
-    expect(screen.queryByText('Sair da conta', { includeHiddenElements: true })).toBeNull();
-    expect(screen.queryByText('Meus locais', { includeHiddenElements: true })).toBeNull();
-    // The paint that follows (a frame, or the fallback of a page that paints none).
-    await act(async () => {
-      jest.advanceTimersByTime(200);
-    });
     expect(screen.getByText('Sair da conta', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Meus locais', { includeHiddenElements: true })).toBeTruthy();
     const queries = jest.spyOn(LocalDb.instance!, 'sessions');
@@ -121,20 +115,6 @@ describe('HomeScreen tabs', () => {
     await act(async () => {});
     expect(screen.getByText('Olá, Ana')).toBeTruthy();
     expect(queries).not.toHaveBeenCalled();
-  });
-
-  it('builds a tab pressed before the others are built, and keeps it when leaving it', async () => {
-    await showHome();
-    fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', {
-      nativeEvent: { layout: { width: 400, height: 80 } },
-    });
-    fireEvent.press(screen.getByRole('tab', { name: /Ajustes/ }));
-    await act(async () => {});
-    expect(screen.getByText('Sair da conta')).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: /Hoje/ }));
-    await act(async () => {});
-    expect(screen.getByText('Sair da conta', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.queryByText('Meus locais', { includeHiddenElements: true })).toBeNull();
   });
 });
 

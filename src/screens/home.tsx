@@ -2,11 +2,10 @@
  * The logged-in user's shell: four tabs, all alive side by side, over one
  * `AppState` that it keeps current (engine changes, every 30 s, on resume).
  */
-import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppState as Lifecycle, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { afterPaint } from '../after-paint';
 import { AppState } from '../app-state';
 import { Engine } from '../engine';
 import { background } from '../log';
@@ -56,35 +55,12 @@ function useShell(appState: AppState, context: ScreenContext): void {
   }, [appState, context]);
 }
 
-const EVERY_TAB: ReadonlySet<number> = new Set(ROUTES.map((_, i) => i));
-
-/**
- * The shown tab and the tabs built so far: the shown one first, the hidden ones after that first
- * screen is painted (building all four at once held "Hoje" back by most of a second), in an update
- * the user's input may interrupt. A tab once built stays alive.
- */
-function useTabs(): { index: number; built: ReadonlySet<number>; select: (index: number) => void } {
-  const [index, setIndex] = useState(0);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
-  useEffect(() => {
-    let mounted = true;
-    void afterPaint().then(() => mounted && startTransition(() => setBuilt(EVERY_TAB)));
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  const select = useCallback((next: number) => {
-    setBuilt((tabs) => (tabs.has(next) ? tabs : new Set([...tabs, next])));
-    setIndex(next);
-  }, []);
-  return { index, built, select };
-}
-
 export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
   const appState = useMemo(() => new AppState(), []);
   const context = useScreenContext();
-  const { index, built, select } = useTabs();
+  const [index, setIndex] = useState(0);
   useShell(appState, context);
+  // Every tab is built at once and stays alive while hidden.
   const scene = (key: (typeof ROUTES)[number]['key']) => {
     switch (key) {
       case 'today':
@@ -112,16 +88,16 @@ export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
               accessibilityElementsHidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              {built.has(i) ? scene(route.key) : null}
+              {scene(route.key)}
             </View>
           );
         })}
       </View>
       {/* Arrows move along the tabs, Space presses one (the browser gives Space to buttons only). */}
-      <View role="navigation" aria-label="Abas" {...tabBarKeys(select)}>
+      <View role="navigation" aria-label="Abas" {...tabBarKeys(setIndex)}>
         <BottomNavigation.Bar
           navigationState={{ index, routes: ROUTES }}
-          onTabPress={({ route }) => select(ROUTES.findIndex((r) => r.key === route.key))}
+          onTabPress={({ route }) => setIndex(ROUTES.findIndex((r) => r.key === route.key))}
         />
       </View>
     </View>
