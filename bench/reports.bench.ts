@@ -136,7 +136,10 @@ it('reports: rendering the tab in Jest', async () => {
 
   report('reports: the tab rendered in Jest (real charts, real SQLite, 5,000 stays)', [
     { work: 'first render and load, this week', ms: fixed(week.ms) },
-    { work: 'Semana, then a 3-year Período (two loads; 1,096 bars, ring)', ms: fixed(threeYears.ms) },
+    {
+      work: 'Semana, then a 3-year Período (two loads; 1,096 days drawn as at most 48 bars, ring)',
+      ms: fixed(threeYears.ms),
+    },
   ]);
 });
 
@@ -172,7 +175,7 @@ it('reports: the daily bars alone for three years', async () => {
   });
   jest.useRealTimers();
 
-  report('reports: 1,096 daily bars in Jest (real chart)', [
+  report('reports: 1,096 days of bars in Jest (real chart, grouped into at most 48 bars)', [
     { work: 'mount and unmount', ms: fixed(mount.ms) },
     { work: 'rebuild with equal days (AppState notification)', ms: fixed(same.ms) },
     { work: 'one day changed (bars updated in place)', ms: fixed(changed.ms) },
