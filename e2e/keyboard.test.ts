@@ -22,6 +22,18 @@ const settled = (page: Page) =>
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
 
+/**
+ * Enter with the page's timers held still. Playwright sends a press's two halves one after the
+ * other from outside the page; on a busy machine they can land more than 500 ms apart, and Paper's
+ * tooltip then takes the press for a long one and drops it, which a person's quick press never
+ * meets. Holding the clock needs a moment ahead of the page's time, so the page's clock moves 1 s on.
+ */
+async function quickEnter(page: Page) {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await page.keyboard.press('Enter');
+  await page.clock.resume();
+}
+
 const visible = (page: Page, text: string | RegExp) =>
   page.getByText(text, typeof text === 'string' ? { exact: true } : {}).filter({ visible: true });
 
@@ -93,7 +105,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The edit dialog takes the focus on its name field and keeps Tab inside.
       await tabTo(page, 'Editar');
       await settled(page);
-      await page.keyboard.press('Enter');
+      await quickEnter(page);
       await visible(page, 'Editar local').waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nome');
       for (let i = 0; i < 12; i++) {
@@ -108,7 +120,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       // Again: rename, move the radius by keys, save by keys.
       await settled(page);
-      await page.keyboard.press('Enter');
+      await quickEnter(page);
       await visible(page, 'Editar local').waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nome');
       await page.keyboard.press('ControlOrMeta+A');
