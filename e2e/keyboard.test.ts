@@ -26,10 +26,11 @@ const settled = (page: Page) =>
  * Enter with the page's timers held still. Playwright sends a press's two halves one after the
  * other from outside the page; on a busy machine they can land more than 500 ms apart, and Paper's
  * tooltip then takes the press for a long one and drops it, which a person's quick press never
- * meets. Holding the clock needs a moment ahead of the page's time, so the page's clock moves 1 s on.
+ * meets. Holding the clock needs a moment ahead of the page's time (`clock` is the latest it can
+ * show), so the page's clock moves on by up to a second.
  */
-async function quickEnter(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+async function quickEnter(page: Page, clock: () => number) {
+  await page.clock.pauseAt(clock() + 1000);
   await page.keyboard.press('Enter');
   await page.clock.resume();
 }
@@ -66,7 +67,7 @@ async function tabTo(page: Page, name: string | RegExp, limit = 40) {
 for (const colorScheme of ['light', 'dark'] as const) {
   describe(`keyboard only, ${colorScheme} theme`, () => {
     it('the tab bar, a place’s period chips and its edit dialog, without a pointer', async () => {
-      const { page, context, errors } = await demoPhone(stack, { colorScheme });
+      const { page, context, errors, clock } = await demoPhone(stack, { colorScheme });
       const consoleErrors: string[] = [];
       page.on('console', (m) => {
         if (m.type() === 'error') consoleErrors.push(m.text());
@@ -105,7 +106,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The edit dialog takes the focus on its name field and keeps Tab inside.
       await tabTo(page, 'Editar');
       await settled(page);
-      await quickEnter(page);
+      await quickEnter(page, clock);
       await visible(page, 'Editar local').waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nome');
       for (let i = 0; i < 12; i++) {
@@ -120,7 +121,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       // Again: rename, move the radius by keys, save by keys.
       await settled(page);
-      await quickEnter(page);
+      await quickEnter(page, clock);
       await visible(page, 'Editar local').waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nome');
       await page.keyboard.press('ControlOrMeta+A');

@@ -31,6 +31,7 @@ import { buildWeb } from '../dev/preview';
 import { DEMO_PLACES } from '../dev/server/seed';
 import { serveFolder } from '../dev/static-server';
 import { launchChromium } from './ensure-chromium';
+import { median } from './median';
 
 const ROOT = resolve(__dirname, '..');
 const WORK = resolve(ROOT, process.env['LIRVA_BENCH_OUT'] ?? 'dist-bench');
@@ -402,12 +403,6 @@ async function oneRun(
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 async function main(): Promise<void> {

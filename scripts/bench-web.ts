@@ -33,6 +33,7 @@ import { spawnHistoryServer } from '../bench/support/spawn-server';
 import { buildWeb } from '../dev/preview';
 import { serveFolder } from '../dev/static-server';
 import { launchChromium } from './ensure-chromium';
+import { median } from './median';
 
 const ROOT = resolve(__dirname, '..');
 const WORK = resolve(ROOT, process.env['LIRVA_BENCH_OUT'] ?? 'dist-bench');
@@ -255,12 +256,6 @@ async function threeYears(
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
