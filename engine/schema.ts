@@ -5,8 +5,9 @@ import type { SqlPort } from './ports';
  * version is opened without them. A change to the tables needs a new version (and its migration).
  * 2: stays corrected by hand (`sessions.edited`, `sessions.revision_id`, `pending_events.details`).
  * 3: `sessions_by_exit`, so a period's stays are found without the older history.
+ * 4: `sessions_by_exit` also holds the entry and the place, so the reports' sums read only the index.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** The engine's tables: what the app reads, plus its own bookkeeping. */
 export const SCHEMA = `
@@ -37,7 +38,7 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_by_entry ON sessions (entered_at);
 CREATE INDEX IF NOT EXISTS sessions_by_place ON sessions (place_id, entered_at);
 CREATE INDEX IF NOT EXISTS sessions_open ON sessions (exited_at) WHERE exited_at IS NULL;
-CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at);
+CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at, entered_at, place_id);
 CREATE TABLE IF NOT EXISTS place_state (
   place_id TEXT PRIMARY KEY,
   state TEXT NOT NULL,
@@ -66,6 +67,14 @@ const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definiti
 ];
 
 /**
+ * Indexes whose columns changed since they were first made: an older definition is dropped and made
+ * again by the statements above (replaced rather than added, as each index slows every write).
+ */
+const REDEFINED_INDEXES: readonly (readonly [index: string, columns: readonly string[]])[] = [
+  ['sessions_by_exit', ['exited_at', 'entered_at', 'place_id']],
+];
+
+/**
  * Brings a file of any earlier version (or a new one) to this schema in one transaction. Files from
  * before the version was stored say 0 and hold the first tables, so the columns are looked up, not
  * assumed from the version.
@@ -77,6 +86,10 @@ export async function prepareSchema(sql: SqlPort): Promise<void> {
       if (columns.length > 0 && !columns.some((c) => c['name'] === column)) {
         await sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
       }
+    }
+    for (const [index, columns] of REDEFINED_INDEXES) {
+      const found = (await sql.all(`PRAGMA index_info(${index})`)).map((c) => c['name']);
+      if (found.length > 0 && found.join() !== columns.join()) await sql.exec(`DROP INDEX ${index}`);
     }
     await sql.exec(SCHEMA);
   });

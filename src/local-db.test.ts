@@ -218,7 +218,7 @@ describe("a period's stays in a long history", () => {
         .all(...bound(stamp, [day, day + 24 * H]))
         .map((row) => (row as { detail: string }).detail)
         .join('\n');
-      expect(stampPlan).toContain('sessions_by_exit (exited_at>?)');
+      expect(stampPlan).toContain('USING COVERING INDEX sessions_by_exit (exited_at>?)');
       expect(real.prepare(stamp.text).get(...bound(stamp, [day, day + 24 * H]))).toEqual(
         expect.objectContaining({ n: expect.any(Number), names: `36:${A}1:A` }),
       );
@@ -228,7 +228,7 @@ describe("a period's stays in a long history", () => {
           .all(...bound(sql, [day, day + 24 * H, 24 * H]))
           .map((row) => (row as { detail: string }).detail)
           .join('\n');
-        expect(plan).toContain('sessions_by_exit (exited_at>? AND exited_at<?)');
+        expect(plan).toContain('USING COVERING INDEX sessions_by_exit (exited_at>? AND exited_at<?)');
         expect(plan).not.toMatch(/sessions_by_entry|SCAN s\b/);
       }
     } finally {

@@ -1,0 +1,69 @@
+import { REPORT_SQL, bound } from '../src/local-db';
+import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { selectAll, sqlJsPort } from './sqljs-port';
+import { loadSqlJs } from '../dev/engine/sqljs';
+import { aBlankDatabase, aTestEngine } from './test-ports';
+
+/** The exit index as files up to version 3 hold it. */
+const FORMER_INDEX = 'CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at);';
+const CURRENT_INDEX = /CREATE INDEX IF NOT EXISTS sessions_by_exit ON [^;]+;/;
+
+const PLACE = '0000000a-0000-4000-8000-000000000000';
+const DAY = 86_400_000;
+
+/** A file written as a version-3 engine (or an unversioned one) wrote it, with a few stays. */
+async function aFormerFile(version: number): Promise<Uint8Array> {
+  const db = await aBlankDatabase();
+  db.exec(SCHEMA.replace(CURRENT_INDEX, FORMER_INDEX).replace(/PRAGMA user_version = \d+;/, ''));
+  db.exec(`PRAGMA user_version = ${version}`);
+  db.run(
+    "INSERT INTO places (id, name, latitude, longitude, target_radius, exit_radius, monitoring_radius, active, created_at, updated_at) VALUES (?, 'Trabalho', 0, 0, 100, 150, 200, 1, 0, 0)",
+    [PLACE],
+  );
+  for (let i = 0; i < 20; i++) {
+    db.run('INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, ?, ?)', [
+      PLACE,
+      i * DAY,
+      i === 19 ? null : i * DAY + 3_600_000,
+      `e${i}`,
+    ]);
+  }
+  const bytes = db.export();
+  db.close();
+  return bytes;
+}
+
+const indexColumns = (rows: readonly Record<string, unknown>[]) => rows.map((r) => r['name']);
+
+describe('the exit index', () => {
+  it.each([
+    ['a version-3 file', 3],
+    ['a file from before the version was stored', 0],
+  ])('of %s is made again with the entry and the place, its rows kept', async (_, version) => {
+    const db = new (await loadSqlJs()).Database(await aFormerFile(version));
+    expect(indexColumns(selectAll(db, 'PRAGMA index_info(sessions_by_exit)'))).toEqual(['exited_at']);
+    const engine = await aTestEngine({ sql: () => sqlJsPort(db) });
+    await engine.core.init();
+
+    expect(db.exec('PRAGMA user_version')[0]?.values).toEqual([[SCHEMA_VERSION]]);
+    expect(indexColumns(selectAll(db, 'PRAGMA index_info(sessions_by_exit)'))).toEqual([
+      'exited_at',
+      'entered_at',
+      'place_id',
+    ]);
+    expect(selectAll(db, 'SELECT COUNT(*) AS n, COUNT(exited_at) AS closed FROM sessions')).toEqual([
+      { n: 20, closed: 19 },
+    ]);
+    expect(selectAll(db, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    // The reports' sums and their change check read the index alone.
+    for (const [sql, args] of [
+      [REPORT_SQL.daySums, [0, 30 * DAY, DAY]],
+      [REPORT_SQL.stamp, [0, 30 * DAY]],
+    ] as const) {
+      const plan = selectAll(db, `EXPLAIN QUERY PLAN ${sql.text}`, bound(sql, args))
+        .map((r) => r['detail'])
+        .join('\n');
+      expect(plan).toContain('USING COVERING INDEX sessions_by_exit');
+    }
+  });
+});
