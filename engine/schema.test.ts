@@ -4,9 +4,17 @@ import { selectAll, sqlJsPort } from './sqljs-port';
 import { loadSqlJs } from '../dev/engine/sqljs';
 import { aBlankDatabase, aTestEngine } from './test-ports';
 
-/** The exit index as files up to version 3 hold it. */
-const FORMER_INDEX = 'CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at);';
-const CURRENT_INDEX = /CREATE INDEX IF NOT EXISTS sessions_by_exit ON [^;]+;/;
+/** The two indexes as files up to version 3 hold them. */
+const FORMER_INDEXES: readonly [RegExp, string][] = [
+  [
+    /CREATE INDEX IF NOT EXISTS sessions_by_exit ON [^;]+;/,
+    'CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at);',
+  ],
+  [
+    /CREATE INDEX IF NOT EXISTS sessions_by_place ON [^;]+;/,
+    'CREATE INDEX IF NOT EXISTS sessions_by_place ON sessions (place_id, entered_at);',
+  ],
+];
 
 const PLACE = '0000000a-0000-4000-8000-000000000000';
 const DAY = 86_400_000;
@@ -14,7 +22,8 @@ const DAY = 86_400_000;
 /** A file written as a version-3 engine (or an unversioned one) wrote it, with a few stays. */
 async function aFormerFile(version: number): Promise<Uint8Array> {
   const db = await aBlankDatabase();
-  db.exec(SCHEMA.replace(CURRENT_INDEX, FORMER_INDEX).replace(/PRAGMA user_version = \d+;/, ''));
+  const former = FORMER_INDEXES.reduce((sql, [now, then]) => sql.replace(now, then), SCHEMA);
+  db.exec(former.replace(/PRAGMA user_version = \d+;/, ''));
   db.exec(`PRAGMA user_version = ${version}`);
   db.run(
     "INSERT INTO places (id, name, latitude, longitude, target_radius, exit_radius, monitoring_radius, active, created_at, updated_at) VALUES (?, 'Trabalho', 0, 0, 100, 150, 200, 1, 0, 0)",
@@ -35,13 +44,17 @@ async function aFormerFile(version: number): Promise<Uint8Array> {
 
 const indexColumns = (rows: readonly Record<string, unknown>[]) => rows.map((r) => r['name']);
 
-describe('the exit index', () => {
+describe('the exit and place indexes', () => {
   it.each([
     ['a version-3 file', 3],
     ['a file from before the version was stored', 0],
-  ])('of %s is made again with the entry and the place, its rows kept', async (_, version) => {
+  ])('of %s are made again with the columns the reports read, its rows kept', async (_, version) => {
     const db = new (await loadSqlJs()).Database(await aFormerFile(version));
     expect(indexColumns(selectAll(db, 'PRAGMA index_info(sessions_by_exit)'))).toEqual(['exited_at']);
+    expect(indexColumns(selectAll(db, 'PRAGMA index_info(sessions_by_place)'))).toEqual([
+      'place_id',
+      'entered_at',
+    ]);
     const engine = await aTestEngine({ sql: () => sqlJsPort(db) });
     await engine.core.init();
 
@@ -51,19 +64,29 @@ describe('the exit index', () => {
       'entered_at',
       'place_id',
     ]);
+    expect(indexColumns(selectAll(db, 'PRAGMA index_info(sessions_by_place)'))).toEqual([
+      'place_id',
+      'entered_at',
+      'exited_at',
+    ]);
     expect(selectAll(db, 'SELECT COUNT(*) AS n, COUNT(exited_at) AS closed FROM sessions')).toEqual([
       { n: 20, closed: 19 },
     ]);
     expect(selectAll(db, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    // The reports' sums and their change check read the index alone.
-    for (const [sql, args] of [
-      [REPORT_SQL.daySums, [0, 30 * DAY, DAY]],
-      [REPORT_SQL.stamp, [0, 30 * DAY]],
+    // The reports' sums, the stays around them and their change check read the indexes alone.
+    const spans = JSON.stringify([
+      [0, DAY],
+      [DAY, 30 * DAY],
+    ]);
+    for (const [sql, args, index] of [
+      [REPORT_SQL.daySums, [spans], 'sessions_by_place'],
+      [REPORT_SQL.rest, [spans], 'sessions_by_exit'],
+      [REPORT_SQL.stamp, [0, 30 * DAY], 'sessions_by_exit'],
     ] as const) {
       const plan = selectAll(db, `EXPLAIN QUERY PLAN ${sql.text}`, bound(sql, args))
         .map((r) => r['detail'])
         .join('\n');
-      expect(plan).toContain('USING COVERING INDEX sessions_by_exit');
+      expect(plan).toContain(`USING COVERING INDEX ${index}`);
     }
   });
 });

@@ -5,7 +5,8 @@ import type { SqlPort } from './ports';
  * version is opened without them. A change to the tables needs a new version (and its migration).
  * 2: stays corrected by hand (`sessions.edited`, `sessions.revision_id`, `pending_events.details`).
  * 3: `sessions_by_exit`, so a period's stays are found without the older history.
- * 4: `sessions_by_exit` also holds the entry and the place, so the reports' sums read only the index.
+ * 4: `sessions_by_exit` also holds the entry and the place, `sessions_by_place` the exit, so the
+ *    reports' sums read only the indexes.
  */
 export const SCHEMA_VERSION = 4;
 
@@ -36,7 +37,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   revision_id TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_by_entry ON sessions (entered_at);
-CREATE INDEX IF NOT EXISTS sessions_by_place ON sessions (place_id, entered_at);
+CREATE INDEX IF NOT EXISTS sessions_by_place ON sessions (place_id, entered_at, exited_at);
 CREATE INDEX IF NOT EXISTS sessions_open ON sessions (exited_at) WHERE exited_at IS NULL;
 CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at, entered_at, place_id);
 CREATE TABLE IF NOT EXISTS place_state (
@@ -72,6 +73,7 @@ const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definiti
  */
 const REDEFINED_INDEXES: readonly (readonly [index: string, columns: readonly string[]])[] = [
   ['sessions_by_exit', ['exited_at', 'entered_at', 'place_id']],
+  ['sessions_by_place', ['place_id', 'entered_at', 'exited_at']],
 ];
 
 /**

@@ -1,5 +1,5 @@
 import BetterSqlite from 'better-sqlite3';
-import type { Database } from 'sql.js';
+import type { Database, QueryExecResult } from 'sql.js';
 
 import { SCHEMA } from '../engine/schema';
 import { bound, LocalDb, REPORT_SQL, sessionsSql } from './local-db';
@@ -173,7 +173,7 @@ describe("a period's stays in a long history", () => {
       real.close();
     }
   });
-  it('sums by day through the exit index on real SQLite, as sql.js does, and leaves no stay out', async () => {
+  it('sums per span through the place index on real SQLite, as sql.js does, and leaves no stay out', async () => {
     const reader = await openFresh();
     fill((sql, args) => db.run(sql, args));
     const real = new BetterSqlite(':memory:');
@@ -183,34 +183,41 @@ describe("a period's stays in a long history", () => {
       const D = 24 * H;
       let rows = 0;
       let summed = 0;
+      const asObjects = (result: QueryExecResult[]) =>
+        result[0]?.values.map((v) => Object.fromEntries(result[0]!.columns.map((k, i) => [k, v[i]]))) ?? [];
       for (const [, from, to] of periods) {
-        const args = [from, to, D];
-        const { sums, rest } = await reader.daySums(new Date(from), new Date(to), D);
-        const { daySums } = REPORT_SQL;
-        // The same groups on real SQLite as on sql.js: whole days whichever way numbers are bound.
-        const onReal = real.prepare(daySums.text).all(...bound(daySums, args));
-        expect(onReal).toEqual(
-          db
-            .exec(daySums.text, bound(daySums, args))[0]
-            ?.values.map((v) =>
-              Object.fromEntries(
-                ['day', 'place_id', 'total', 'first_at', 'first_id', 'last_exit'].map((k, i) => [k, v[i]]),
-              ),
-            ) ?? [],
-        );
-        expect(onReal.filter((r) => (r as { day: number }).day >= 0)).toHaveLength(sums.length);
-        // Summed or not, every stay that ends in the range is there once.
-        const length = (a: number, b: number) => Math.max(0, b - a);
-        const ending = stays.filter(([, exit]) => exit !== null && exit > from && exit <= to);
-        expect(
-          sums.reduce((t, x) => t + x.total, 0) +
-            rest.reduce((t, x) => t + length(x.enteredAt.getTime(), x.exitedAt!.getTime()), 0),
-        ).toBe(ending.reduce((t, [a, b]) => t + length(a, b!), 0));
-        rows += rest.length;
-        summed += sums.length;
+        // By day, and as one span.
+        for (const spans of [
+          Array.from({ length: Math.ceil((to - from) / D) }, (_, i) => ({
+            start: new Date(from + i * D),
+            end: new Date(Math.min(to, from + (i + 1) * D)),
+          })),
+          [{ start: new Date(from), end: new Date(to) }],
+        ]) {
+          const list = JSON.stringify(spans.map((x) => [x.start.getTime(), x.end.getTime()]));
+          const { sums, rest } = await reader.daySums(spans);
+          // The same answers on real SQLite as on sql.js.
+          for (const sql of [REPORT_SQL.daySums, REPORT_SQL.rest]) {
+            expect(real.prepare(sql.text).all(...bound(sql, [list]))).toEqual(
+              asObjects(db.exec(sql.text, bound(sql, [list]))),
+            );
+          }
+          // Summed or not, every stay that ends in the range is there once, in the span it ends in.
+          const length = (a: number, b: number) => Math.max(0, b - a);
+          const ending = stays.filter(([, exit]) => exit !== null && exit > from && exit <= to);
+          expect(
+            sums.reduce((t, x) => t + x.total, 0) +
+              rest.reduce((t, x) => t + length(x.enteredAt.getTime(), x.exitedAt!.getTime()), 0),
+          ).toBe(ending.reduce((t, [a, b]) => t + length(a, b!), 0));
+          for (const sum of sums) {
+            expect(sum.firstAt).toBeGreaterThanOrEqual(spans[sum.day]!.start.getTime());
+            expect(sum.firstAt).toBeLessThan(spans[sum.day]!.end.getTime());
+          }
+          rows += rest.length;
+          summed += sums.length;
+        }
       }
       expect(rows).toBeGreaterThan(0);
-      // Most of the history comes summed (integer days, however the driver binds the bounds).
       expect(summed).toBeGreaterThan(rows);
       const { stamp } = REPORT_SQL;
       const stampPlan = real
@@ -222,14 +229,24 @@ describe("a period's stays in a long history", () => {
       expect(real.prepare(stamp.text).get(...bound(stamp, [day, day + 24 * H]))).toEqual(
         expect.objectContaining({ n: expect.any(Number), names: `36:${A}1:A` }),
       );
-      for (const sql of [REPORT_SQL.daySums]) {
+      const spans = JSON.stringify([
+        [day, day + 24 * H],
+        [day + 24 * H, day + 48 * H],
+      ]);
+      for (const [sql, search] of [
+        [
+          REPORT_SQL.daySums,
+          'USING COVERING INDEX sessions_by_place (place_id=? AND entered_at>? AND entered_at<?)',
+        ],
+        [REPORT_SQL.rest, 'USING COVERING INDEX sessions_by_exit (exited_at>? AND exited_at<?)'],
+      ] as const) {
         const plan = real
           .prepare(`EXPLAIN QUERY PLAN ${sql.text}`)
-          .all(...bound(sql, [day, day + 24 * H, 24 * H]))
+          .all(...bound(sql, [spans]))
           .map((row) => (row as { detail: string }).detail)
           .join('\n');
-        expect(plan).toContain('USING COVERING INDEX sessions_by_exit (exited_at>? AND exited_at<?)');
-        expect(plan).not.toMatch(/sessions_by_entry|SCAN s\b/);
+        expect(plan).toContain(search);
+        expect(plan).not.toMatch(/sessions_by_entry|SCAN s\b|TEMP B-TREE/);
       }
     } finally {
       real.close();

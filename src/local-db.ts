@@ -4,6 +4,7 @@
  */
 import { asMap, instant, integer, optionalInstant, text } from './checks';
 import { parsePresenceState, Place, type PresenceState, Session } from './models';
+import type { Span } from './report';
 import { openDatabase } from './platform/sqlite';
 import type { SqlArg, SqlConnection } from './platform/sqlite/types';
 
@@ -17,20 +18,19 @@ const ONE_PLACE_SQL = ' AND s.place_id = ?';
 const BY_ENTRY_SQL = ' ORDER BY +s.entered_at, s.rowid';
 const OPEN_SESSIONS_SQL =
   'SELECT s.id, s.place_id, s.entered_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE s.exited_at IS NULL ORDER BY s.entered_at';
-// Report sums: closed stays that end in (?1, ?2], in one walk of the exit index over that range.
-// Those within one of the ?3-long days counted from ?1 are summed per day and place (a long
-// period brings a few thousand sums into JS, not a row per stay); every other one comes as a
-// group of its own, day -1. Places are named in JS: a join would look a place up per stay.
-// Whole days by integer division: the browser's SQLite binds large numbers as REAL, hence the casts.
-const DAY_OF = (column: string) => `(${column} - CAST(?1 AS INTEGER)) / CAST(?3 AS INTEGER)`;
-const WITHIN_ONE_DAY_SQL = `+s.entered_at >= ?1 AND s.exited_at > s.entered_at AND ${DAY_OF('s.entered_at')} = ${DAY_OF('s.exited_at - 1')}`;
-// With one MIN() in a group SQLite takes the bare s.id from the row that has it: the first stay.
-const DAY_SUMS_NUMBERED =
-  `SELECT CASE WHEN ${WITHIN_ONE_DAY_SQL} THEN ${DAY_OF('s.entered_at')} ELSE -1 END AS day, s.place_id, ` +
-  'SUM(s.exited_at - s.entered_at) AS total, MIN(s.entered_at) AS first_at, s.id AS first_id, MAX(s.exited_at) AS last_exit ' +
-  'FROM sessions s WHERE s.exited_at > ?1 AND s.exited_at <= ?2 ' +
-  `GROUP BY day, s.place_id, CASE WHEN ${WITHIN_ONE_DAY_SQL} THEN 0 ELSE s.id END`;
-const PLACE_NAMES_SQL = 'SELECT id, name FROM places';
+// Report sums over back-to-back spans, given as the JSON text ?1 of [start, end] pairs. The closed
+// stays lying within one span are summed per span and place, each sum a seek of the place index that
+// reads it alone: no sort of the period's stays, and a few hundred sums for three years drawn by month.
+// With one MIN() SQLite takes the bare s.id from the row that has it: the first stay.
+const SPAN_SUMS_NUMBERED =
+  'SELECT b.key AS span, p.name, (SELECT json_array(SUM(s.exited_at - s.entered_at), MIN(s.entered_at), s.id) FROM sessions s WHERE s.place_id = p.id AND s.entered_at >= b.value ->> 0 AND s.entered_at < b.value ->> 1 AND s.exited_at <= b.value ->> 1 AND s.exited_at > s.entered_at) AS sums ' +
+  'FROM json_each(?1) b, places p';
+// Every other closed stay ending in a span (begun before it, or without length) comes as a stay, from
+// one walk of the exit index per span. A stay whose place row is gone counts nowhere, as in the stays' query.
+const SPAN_REST_NUMBERED =
+  'SELECT s.id, s.entered_at, s.exited_at, p.name FROM json_each(?1) b JOIN sessions s ' +
+  'ON s.exited_at > b.value ->> 0 AND s.exited_at <= b.value ->> 1 JOIN places p ON p.id = s.place_id ' +
+  'WHERE +s.entered_at < b.value ->> 0 OR s.exited_at <= +s.entered_at';
 
 // What a period's closed stays and the places' names are now, cheaply: any change to the rows a
 // period's sums come from (an exit, a correction, a stay added or removed, a rename) changes it.
@@ -56,7 +56,8 @@ export const bound = (sql: Positional, args: readonly SqlArg[]): SqlArg[] => sql
 
 /** The report sums' texts (exported for checking their plans). */
 export const REPORT_SQL = {
-  daySums: positional(DAY_SUMS_NUMBERED),
+  daySums: positional(SPAN_SUMS_NUMBERED),
+  rest: positional(SPAN_REST_NUMBERED),
   stamp: positional(STAYS_STAMP_NUMBERED),
   // Closed stays begun before ?1 that end after it.
   across: positional(`${SESSIONS_SQL}s.exited_at > ?1 AND +s.entered_at < ?1`),
@@ -84,34 +85,34 @@ function sessionFromRow(value: unknown): Session {
   );
 }
 
-/** Closed time of one place name on one day of a `LocalDb.daySums` range, and its first stay. */
+/** Closed time of one place name within one span of a `LocalDb.daySums` list, and its first stay. */
 export type DaySum = {
-  /** Whole days from the range's start. */
+  /** The span's place in the list. */
   readonly day: number;
   readonly name: string;
   readonly total: number;
-  /** Entry time and row id of the earliest stay summed (entry order, then row). */
+  /** Entry time and row id of the earliest stay summed. */
   readonly firstAt: number;
   readonly firstId: number;
 };
 
-type DaySumRow = DaySum & { readonly lastExit: number };
-
-function daySumFromRow(value: unknown, names: ReadonlyMap<string, string>): DaySumRow | undefined {
+function daySumFromRow(value: unknown): DaySum | undefined {
   const what = 'day sums row';
   const row = asMap(value, what);
-  const name = names.get(text(row, 'place_id', what));
-  const sum = {
-    day: integer(row, 'day', what),
-    total: integer(row, 'total', what),
-    firstAt: integer(row, 'first_at', what),
-    firstId: integer(row, 'first_id', what),
-    lastExit: integer(row, 'last_exit', what),
+  const sums = row['sums'];
+  if (typeof sums !== 'string') throw new Error(`${what}: sums is not a text`);
+  const parsed: unknown = JSON.parse(sums);
+  const [total, firstAt, firstId] = Array.isArray(parsed) ? parsed : [];
+  if (total === null) return undefined;
+  const sum = { total, first_at: firstAt, first_id: firstId };
+  instant(sum, 'first_at', what);
+  return {
+    day: integer(row, 'span', what),
+    name: text(row, 'name', what),
+    total: integer(sum, 'total', what),
+    firstAt: integer(sum, 'first_at', what),
+    firstId: integer(sum, 'first_id', what),
   };
-  instant(row, 'first_at', what);
-  instant(row, 'last_exit', what);
-  // A stay whose place row is gone counts nowhere, as the stays' own query joins the places.
-  return name === undefined ? undefined : { ...sum, name };
 }
 
 export class LocalDb {
@@ -168,31 +169,32 @@ export class LocalDb {
   }
 
   /**
-   * Closed stays that end in (after, upTo], on days `dayMs` long counted from `after`: those
-   * lying within one day summed per day and place name, every other one as a stay.
+   * Closed stays that end in one of `spans` (back to back): those lying within their span summed per
+   * span and place name, every other one as a stay.
    */
-  async daySums(
-    after: Date,
-    upTo: Date,
-    dayMs: number,
-  ): Promise<{ readonly sums: DaySum[]; readonly rest: Session[] }> {
-    const args: SqlArg[] = [Math.floor(after.getTime()), Math.floor(upTo.getTime()), dayMs];
-    const names = new Map<string, string>();
-    for (const value of await this.connection.all(PLACE_NAMES_SQL)) {
-      const row = asMap(value, 'places row');
-      names.set(text(row, 'id', 'places row'), text(row, 'name', 'places row'));
-    }
-    const { daySums } = REPORT_SQL;
+  async daySums(spans: readonly Span[]): Promise<{ readonly sums: DaySum[]; readonly rest: Session[] }> {
+    const list = JSON.stringify(
+      spans.map((s) => [Math.floor(s.start.getTime()), Math.floor(s.end.getTime())]),
+    );
+    const { daySums, rest } = REPORT_SQL;
     const sums: DaySum[] = [];
-    const rest: Session[] = [];
-    for (const value of await this.connection.all(daySums.text, bound(daySums, args))) {
-      const row = daySumFromRow(value, names);
-      if (row === undefined) continue;
-      if (row.day >= 0) sums.push(row);
-      else
-        rest.push(new Session(row.name, new Date(row.firstAt), new Date(row.lastExit), { id: row.firstId }));
+    for (const value of await this.connection.all(daySums.text, bound(daySums, [list]))) {
+      const sum = daySumFromRow(value);
+      if (sum !== undefined) sums.push(sum);
     }
-    return { sums, rest };
+    const stays = (await this.connection.all(rest.text, bound(rest, [list]))).map((value) => {
+      const what = 'day sums stay';
+      const row = asMap(value, what);
+      return new Session(
+        text(row, 'name', what),
+        instant(row, 'entered_at', what),
+        instant(row, 'exited_at', what),
+        {
+          id: integer(row, 'id', what),
+        },
+      );
+    });
+    return { sums, rest: stays };
   }
 
   /**

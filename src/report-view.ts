@@ -128,6 +128,24 @@ export type ReportView = {
 /** Per span of a list, time per place name (longest first), as `totalsPerSpan` gives it. */
 export type SpanTotals = (spans: readonly Span[]) => readonly ReadonlyMap<string, Duration>[];
 
+/**
+ * The back-to-back spans whose totals the view of `period` at `now` is made of (its bars, its week
+ * pieces, or the whole period): enough to read, whatever the period's length.
+ */
+export function viewSpans(period: Period, now: Date): readonly Span[] {
+  const { start, end } = bounds(period, now);
+  switch (period.range) {
+    case 'week':
+      return days(start, end);
+    case 'custom':
+      return barPlan(start, end).spans;
+    case 'month':
+      return weeks(start, end);
+    case 'today':
+      return [{ start, end }];
+  }
+}
+
 /** The view of `period` at `now` from the given stays. */
 export function reportView(period: Period, sessions: readonly Session[], now: Date): ReportView {
   return reportViewWith(period, now, (spans) =>

@@ -218,9 +218,10 @@ function merge(cells: Map<string, Cell>, name: string, total: Duration, at: numb
 const rowOf = (session: Session) => session.id ?? Number.MAX_SAFE_INTEGER;
 
 /**
- * Closed time per calendar day and place name over back-to-back `days`, each with the first stay
- * that brought it: enough for the totals of any period made of whole days among them, however
- * long, without holding the stays. Open stays are added when the totals are read.
+ * Closed time per span and place name over back-to-back `days` (calendar days, or longer runs of
+ * whole days such as a chart's weeks or months), each with the first stay that brought it: enough
+ * for the totals of any period made of whole spans among them, however long, without holding the
+ * stays. Open stays are added when the totals are read.
  */
 export class DayGrid {
   private readonly starts: readonly number[];
@@ -231,13 +232,13 @@ export class DayGrid {
     this.cells = days.map(() => new Map());
   }
 
-  /** Adds `total` for `name` on day `day`, first brought by the stay entered at `firstAt` (row `firstId`). */
+  /** Adds `total` for `name` in span `day`, first brought by the stay entered at `firstAt` (row `firstId`). */
   add(day: number, name: string, total: Duration, firstAt: number, firstId: number): void {
     const cells = this.cells[day];
     if (cells !== undefined && total > 0) merge(cells, name, total, firstAt, firstId);
   }
 
-  /** Adds a closed stay's time on each day of the grid it reaches. */
+  /** Adds a closed stay's time in each span of the grid it reaches. */
   addStay(session: Session, now: Date): void {
     const begin = session.enteredAt.getTime();
     const end = (session.exitedAt ?? now).getTime();
@@ -255,7 +256,7 @@ export class DayGrid {
   /**
    * Per span, time per place name, longest first, equal times in the stays' order (entry, then
    * row): what `totalsPerSpan` gives over the stays the grid was built from plus `open`. Spans are
-   * made of whole days; days outside the grid count nothing.
+   * made of whole spans of the grid; time outside the grid counts nothing.
    */
   totals(spans: readonly Span[], open: readonly Session[], now: Date): ReadonlyMap<string, Duration>[] {
     return spans.map((span) => {

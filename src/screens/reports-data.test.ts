@@ -1,10 +1,10 @@
 import type { Database } from 'sql.js';
 
 import { LocalDb } from '../local-db';
-import { addDays, days } from '../report';
+import { addDays } from '../report';
 import { bounds, type Period, reportView, reportViewWith, type ReportView } from '../report-view';
 import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
-import { DAYS_PER_READ, dayRuns, loadPeriod } from './reports-data';
+import { DAYS_PER_READ, loadPeriod } from './reports-data';
 
 const A = 'aaaaaaaa-0000-4000-8000-00000000000a';
 const B = 'bbbbbbbb-0000-4000-8000-00000000000b';
@@ -133,20 +133,5 @@ describe('loadPeriod', () => {
       across.map((x) => x.id).sort((a, b) => a! - b!),
     );
     expect(answers.reduce((n, a) => n + a.sums.length, 0)).toBeGreaterThan(250);
-  });
-});
-
-describe('dayRuns', () => {
-  it('cuts a period into runs of equal days, each at most DAYS_PER_READ long', () => {
-    const list = days(new Date(2024, 0, 1), new Date(2026, 0, 1));
-    const runs = dayRuns(list);
-    expect(runs.reduce((n, r) => n + r.count, 0)).toBe(list.length);
-    runs.forEach((run, i) => {
-      expect(run.count).toBeLessThanOrEqual(DAYS_PER_READ);
-      expect(run.first).toBe(i === 0 ? 0 : runs[i - 1]!.first + runs[i - 1]!.count);
-      for (let d = run.first; d < run.first + run.count; d++) {
-        expect(list[d]!.end.getTime() - list[d]!.start.getTime()).toBe(run.dayMs);
-      }
-    });
   });
 });

@@ -11,7 +11,7 @@ import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
 import type { AppState } from '../app-state';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
-import { BAR_TITLES, bounds, type Period, type ReportRange, reportViewWith } from '../report-view';
+import { BAR_TITLES, bounds, type Period, type ReportRange, reportViewWith, viewSpans } from '../report-view';
 import { useLoad } from '../use-app-state';
 import { PlaceBars, SectionCard } from '../widgets/common';
 import { DailyBars } from '../widgets/daily-bars';
@@ -55,7 +55,7 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
     const current = () => shown() && ticket === latest.current;
     let found: PeriodData;
     try {
-      found = await loadPeriod(LocalDb.required, start, end, now, read.current);
+      found = await loadPeriod(LocalDb.required, start, end, now, read.current, viewSpans(asked, now));
     } catch (error) {
       if (current()) setShownData((s) => ({ ...s, period: asked }));
       throw error;
