@@ -18,19 +18,24 @@ const ONE_PLACE_SQL = ' AND s.place_id = ?';
 const BY_ENTRY_SQL = ' ORDER BY +s.entered_at, s.rowid';
 const OPEN_SESSIONS_SQL =
   'SELECT s.id, s.place_id, s.entered_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE s.exited_at IS NULL ORDER BY s.entered_at';
-// Report sums over back-to-back spans, given as the JSON text ?1 of [start, end] pairs. The closed
-// stays lying within one span are summed per span and place, each sum a seek of the place index that
-// reads it alone: no sort of the period's stays, and a few hundred sums for three years drawn by month.
+// Report sums over back-to-back spans, given as the JSON text ?1 of [start, end] pairs (read once
+// into a table: the JSON read at each row would cost more than the sums). The closed stays lying
+// within one span are summed per span and place, each sum a seek of the place index that reads it
+// alone: no sort of the period's stays, and a few hundred sums for three years drawn by month.
 // With one MIN() SQLite takes the bare s.id from the row that has it: the first stay.
+const SPANS_SQL =
+  'WITH b(i, a, z) AS MATERIALIZED (SELECT key, value ->> 0, value ->> 1 FROM json_each(?1)) ';
 const SPAN_SUMS_NUMBERED =
-  'SELECT b.key AS span, p.name, (SELECT json_array(SUM(s.exited_at - s.entered_at), MIN(s.entered_at), s.id) FROM sessions s WHERE s.place_id = p.id AND s.entered_at >= b.value ->> 0 AND s.entered_at < b.value ->> 1 AND s.exited_at <= b.value ->> 1 AND s.exited_at > s.entered_at) AS sums ' +
-  'FROM json_each(?1) b, places p';
+  SPANS_SQL +
+  'SELECT b.i AS span, p.name, (SELECT json_array(SUM(s.exited_at - s.entered_at), MIN(s.entered_at), s.id) FROM sessions s ' +
+  'WHERE s.place_id = p.id AND s.entered_at >= b.a AND s.entered_at < b.z AND s.exited_at <= b.z AND s.exited_at > s.entered_at) AS sums ' +
+  'FROM b, places p';
 // Every other closed stay ending in a span (begun before it, or without length) comes as a stay, from
 // one walk of the exit index per span. A stay whose place row is gone counts nowhere, as in the stays' query.
 const SPAN_REST_NUMBERED =
-  'SELECT s.id, s.entered_at, s.exited_at, p.name FROM json_each(?1) b JOIN sessions s ' +
-  'ON s.exited_at > b.value ->> 0 AND s.exited_at <= b.value ->> 1 JOIN places p ON p.id = s.place_id ' +
-  'WHERE +s.entered_at < b.value ->> 0 OR s.exited_at <= +s.entered_at';
+  SPANS_SQL +
+  'SELECT s.id, s.entered_at, s.exited_at, p.name FROM b JOIN sessions s ON s.exited_at > b.a AND s.exited_at <= b.z ' +
+  'JOIN places p ON p.id = s.place_id WHERE +s.entered_at < b.a OR s.exited_at <= +s.entered_at';
 
 // What a period's closed stays and the places' names are now, cheaply: any change to the rows a
 // period's sums come from (an exit, a correction, a stay added or removed, a rename) changes it.
