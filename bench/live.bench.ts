@@ -16,7 +16,10 @@ import { fixed, measure, report } from './measure';
 const DAY = 86_400_000;
 const NOW = new Date(2025, 4, 5, 9).getTime();
 
-/** An engine whose file holds `days` of stays before today, one per 31.5 minutes at another place. */
+/**
+ * An engine whose file holds `days` of stays before today, one per 31.5 minutes, every other one
+ * at the place the readings enter (its own history is what an entry and an exit look at).
+ */
 async function engineWithHistory(days: number, path: string): Promise<TestEngine> {
   let clock = NOW;
   let db: Database | undefined;
@@ -52,8 +55,9 @@ async function engineWithHistory(days: number, path: string): Promise<TestEngine
   const events = [];
   for (let i = 0; i < count; i++) {
     const t = start + i * every;
-    events.push({ id: `e${i}a`, placeId: 'old', type: 'entry', time: t });
-    events.push({ id: `e${i}b`, placeId: 'old', type: 'exit', time: t + 1_200_000 });
+    const placeId = i % 2 === 0 ? WORK.id : 'old';
+    events.push({ id: `e${i}a`, placeId, type: 'entry', time: t });
+    events.push({ id: `e${i}b`, placeId, type: 'exit', time: t + 1_200_000 });
   }
   await engine.core.importData({ places: [], events });
   clock = NOW;

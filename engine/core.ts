@@ -64,6 +64,21 @@ const OPEN_SINCE = `SELECT place_id, MAX(entered_at) AS open_since FROM sessions
   GROUP BY place_id`;
 const LAST_EXIT = 'SELECT MAX(exited_at) AS t FROM sessions WHERE place_id = ?';
 
+/**
+ * A place's open stay, through the index of open stays (a handful of rows): by `place_id` the
+ * planner would walk every stay the place ever had (`+` keeps it off that index).
+ */
+const OPEN_STAY = 'SELECT id, entered_at FROM sessions WHERE exited_at IS NULL AND +place_id = ?';
+
+/**
+ * Before an entry at a time: whether the place has a stay open, and its latest exit after that
+ * time (an earlier one cannot move the entry). Both through small index ranges, whatever the
+ * history. Arguments: place, time, place (plain `?`s, which every SQLite binding takes).
+ */
+const ENTRY_CHECK = `SELECT
+  (SELECT COUNT(*) FROM sessions WHERE exited_at IS NULL AND +place_id = ?) AS open,
+  (SELECT MAX(exited_at) FROM sessions WHERE exited_at > ? AND +place_id = ?) AS last`;
+
 const SET_STATE = 'INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)';
 
 const UPLOAD_BATCH = 5000;
@@ -627,9 +642,7 @@ export class EngineCore implements EngineChannel {
     if (!(await markUnwatched(sql, now))) return false;
     await sql.transaction(async () => {
       for (const p of places) {
-        const open = await sql.all('SELECT id FROM sessions WHERE place_id = ? AND exited_at IS NULL', [
-          p.id,
-        ]);
+        const open = await sql.all(OPEN_STAY, [p.id]);
         if (open.length > 0) await this.record(sql, p.id, 'exit', now);
         await sql.run('DELETE FROM place_state WHERE place_id = ?', [p.id]);
       }
@@ -662,10 +675,7 @@ export class EngineCore implements EngineChannel {
     const id = this.ports.randomId();
     let time: number;
     if (type === 'entry') {
-      const rows = await sql.all(
-        'SELECT MAX(exited_at) AS last, COUNT(*) - COUNT(exited_at) AS open FROM sessions WHERE place_id = ?',
-        [placeId],
-      );
+      const rows = await sql.all(ENTRY_CHECK, [placeId, candidate, placeId]);
       if (Number(rows[0]?.['open'] ?? 0) > 0) return undefined;
       const last = rows[0]?.['last'];
       time = entryTime(candidate, typeof last === 'number' ? last : undefined);
@@ -674,10 +684,7 @@ export class EngineCore implements EngineChannel {
         [placeId, time, id],
       );
     } else {
-      const open = await sql.all(
-        'SELECT id, entered_at FROM sessions WHERE place_id = ? AND exited_at IS NULL',
-        [placeId],
-      );
+      const open = await sql.all(OPEN_STAY, [placeId]);
       const stay = open[0];
       if (stay === undefined) return undefined;
       time = exitTime(candidate, stay['entered_at'] as number);
