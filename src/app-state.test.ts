@@ -58,3 +58,69 @@ describe('AppState', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('AppState seen from the tabs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Two tabs of one holder; `shown` picks the one on screen. */
+  function twoTabs() {
+    const state = new AppState();
+    state.show('a');
+    const heard: string[] = [];
+    const a = state.tab('a');
+    const b = state.tab('b');
+    a.addListener(() => heard.push('a'));
+    b.addListener(() => heard.push(`b:${String(b.status?.pendingEvents)}`));
+    return { state, heard, a, b };
+  }
+
+  it('a hidden tab hears the reloads after the shown one has painted, once for all of them', async () => {
+    const { a, heard } = twoTabs();
+    fakeEngine.status.mockResolvedValueOnce(aStatusMap({ pendingEvents: 1 }));
+    fakeEngine.status.mockResolvedValueOnce(aStatusMap({ pendingEvents: 2 }));
+    await a.reload();
+    await a.reload();
+    expect(heard).toEqual(['a', 'a']);
+    await jest.runAllTimersAsync();
+    // The hidden tab reads the latest status.
+    expect(heard).toEqual(['a', 'a', 'b:2']);
+  });
+
+  it('a tab shown before that paint hears at once; a removed one never', async () => {
+    const { state, heard, a } = twoTabs();
+    const removed = jest.fn();
+    state.tab('c').addListener(removed)();
+    const gone = jest.fn();
+    const remove = state.tab('c').addListener(gone);
+    await a.reload();
+    remove();
+    state.show('b');
+    expect(heard).toEqual(['a', 'b:0']);
+    await jest.runAllTimersAsync();
+    expect(heard).toEqual(['a', 'b:0']);
+    expect(removed).not.toHaveBeenCalled();
+    expect(gone).not.toHaveBeenCalled();
+    // Shown now, it hears the next reload at once, and the one hidden waits.
+    await state.reload();
+    expect(heard).toEqual(['a', 'b:0', 'b:0']);
+    await jest.runAllTimersAsync();
+    expect(heard).toEqual(['a', 'b:0', 'b:0', 'a']);
+  });
+
+  it('logs a hidden listener failure without holding back the others or the reload', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { state, heard } = twoTabs();
+    state.tab('c').addListener(() => {
+      throw new Error('aba escondida');
+    });
+    const later = jest.fn();
+    state.tab('c').addListener(later);
+    await expect(state.reload()).resolves.toBeUndefined();
+    await jest.runAllTimersAsync();
+    expect(heard).toEqual(['a', 'b:0']);
+    expect(later).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('tab reload'), expect.any(Error));
+    log.mockRestore();
+  });
+});

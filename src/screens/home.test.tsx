@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState as Lifecycle } from 'react-native';
+import type { Database } from 'sql.js';
 
 import { LocalDb } from '../local-db';
 import { aStatusMap, local } from '../test-support/builders';
-import { anEngineDb } from '../test-support/engine-db';
+import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
 import { fakeEngine } from '../test-support/fake-engine';
 import { fakeRights } from '../test-support/fake-rights';
 import { renderScreen } from '../test-support/render';
@@ -11,10 +12,12 @@ import { Ticker } from '../widgets/ticker';
 import { HomeScreen, RELOAD_EVERY_MS } from './home';
 
 let calls: string[];
+let db: Database;
 
 beforeEach(async () => {
-  const { path } = await anEngineDb();
-  await LocalDb.open(path);
+  const fresh = await anEngineDb();
+  db = fresh.db;
+  await LocalDb.open(fresh.path);
   // The shell's timers and the today tab's Ticker move only when a test moves them, inside act:
   // on real timers a slow test met their ticks outside it.
   jest.useFakeTimers({ now: local(5, 14, 10) });
@@ -115,6 +118,50 @@ describe('HomeScreen tabs', () => {
     await act(async () => {});
     expect(screen.getByText('Olá, Ana')).toBeTruthy();
     expect(queries).not.toHaveBeenCalled();
+  });
+});
+
+describe('HomeScreen reloads for the tabs', () => {
+  const WAITING = 'Aguardando localização · raio 100 m';
+  const INSIDE = 'Dentro · raio 100 m';
+  const hidden = { includeHiddenElements: true };
+
+  /** On "Hoje", a place the engine has no state for; then the engine records an entry there. */
+  async function anEntryWhileOnToday() {
+    insertPlace(db, { target_radius: 100 });
+    await showHome();
+    fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', {
+      nativeEvent: { layout: { width: 400, height: 80 } },
+    });
+    expect(screen.getByText(WAITING, hidden)).toBeTruthy();
+    const id = String(db.exec('SELECT id FROM places')[0]!.values[0]![0]);
+    db.run("INSERT INTO place_state (place_id, state, since) VALUES (?, 'inside', 1)", [id]);
+    insertSession(db, id, local(5, 14, 9));
+    await act(async () => {
+      fakeEngine.emit('lirva/changes', null);
+    });
+  }
+
+  it('the shown tab reads a change at once; a hidden one shown before the next paint reads it as it shows', async () => {
+    await anEntryWhileOnToday();
+    expect(screen.getByText('Local atual')).toBeTruthy();
+    // "Locais" waits for the paint of "Hoje".
+    expect(screen.getByText(WAITING, hidden)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('tab', { name: /Locais/ }));
+    });
+    expect(screen.getByText(INSIDE)).toBeTruthy();
+    expect(screen.queryByText(WAITING, hidden)).toBeNull();
+  });
+
+  it('a hidden tab reads the change after the paint, and shows it when chosen later', async () => {
+    await anEntryWhileOnToday();
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(screen.getByText(INSIDE, hidden)).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: /Locais/ }));
+    expect(screen.getByText(INSIDE)).toBeTruthy();
   });
 });
 

@@ -56,21 +56,32 @@ function useShell(appState: AppState, context: ScreenContext): void {
 }
 
 export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
-  const appState = useMemo(() => new AppState(), []);
+  // The shown tab hears a reload first; the hidden ones after it is drawn.
+  const [appState, tabs] = useMemo(() => {
+    const state = new AppState();
+    state.show(ROUTES[0].key);
+    return [state, ROUTES.map((route) => state.tab(route.key))] as const;
+  }, []);
   const context = useScreenContext();
   const [index, setIndex] = useState(0);
+  // Named before the render, so a reload meanwhile already counts the new tab as shown.
+  const choose = (i: number) => {
+    appState.show(ROUTES[i]!.key);
+    setIndex(i);
+  };
   useShell(appState, context);
   // Every tab is built at once and stays alive while hidden.
-  const scene = (key: (typeof ROUTES)[number]['key']) => {
-    switch (key) {
+  const scene = (i: number) => {
+    const tabState = tabs[i]!;
+    switch (ROUTES[i]!.key) {
       case 'today':
-        return <DashboardScreen appState={appState} userName={userName} />;
+        return <DashboardScreen appState={tabState} userName={userName} />;
       case 'places':
-        return <PlacesScreen appState={appState} />;
+        return <PlacesScreen appState={tabState} />;
       case 'reports':
-        return <ReportsScreen appState={appState} />;
+        return <ReportsScreen appState={tabState} />;
       default:
-        return <SettingsScreen appState={appState} userName={userName} userEmail={userEmail} />;
+        return <SettingsScreen appState={tabState} userName={userName} userEmail={userEmail} />;
     }
   };
 
@@ -88,16 +99,16 @@ export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
               accessibilityElementsHidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              {scene(route.key)}
+              {scene(i)}
             </View>
           );
         })}
       </View>
       {/* Arrows move along the tabs, Space presses one (the browser gives Space to buttons only). */}
-      <View role="navigation" aria-label="Abas" {...tabBarKeys(setIndex)}>
+      <View role="navigation" aria-label="Abas" {...tabBarKeys(choose)}>
         <BottomNavigation.Bar
           navigationState={{ index, routes: ROUTES }}
-          onTabPress={({ route }) => setIndex(ROUTES.findIndex((r) => r.key === route.key))}
+          onTabPress={({ route }) => choose(ROUTES.findIndex((r) => r.key === route.key))}
         />
       </View>
     </View>
