@@ -111,15 +111,31 @@ export const browserLocation: LocationSource = (onReading, onError) => {
   };
 };
 
-export async function browserLocationGranted(): Promise<boolean> {
-  try {
-    const state = await navigator.permissions.query({ name: 'geolocation' });
-    return state.state === 'granted';
-  } catch {
-    // No Permissions API: nothing the app could ask for.
-    return true;
-  }
+/**
+ * Whether the page may read the location. The browser keeps the status object it answers
+ * current as the right changes (Chromium does, with or without listeners), so it is asked once
+ * and then read: each query is a round trip to the browser (2 ms), and every engine status asks.
+ */
+export function locationGrantedFrom(permissions: () => Permissions | undefined): () => Promise<boolean> {
+  let status: Promise<PermissionStatus> | undefined;
+  return async () => {
+    try {
+      const api = permissions();
+      // No Permissions API: nothing the app could ask for.
+      if (api === undefined) return true;
+      status ??= api.query({ name: 'geolocation' });
+      return (await status).state === 'granted';
+    } catch {
+      // Asked again next time.
+      status = undefined;
+      return true;
+    }
+  };
 }
+
+export const browserLocationGranted = locationGrantedFrom(() =>
+  typeof navigator === 'undefined' ? undefined : navigator.permissions,
+);
 
 /**
  * Test switches in the page address: `?engine-fail=…` makes `init` fail with that
