@@ -11,7 +11,10 @@
  *      a 30-second reload while it is shown (the clock moved on 30 s): ≤ 100 ms;
  *  (c) the chart's DOM elements for the three-year period (≤ 48 bars);
  *  (d) from the second good reading inside a place until "Dentro" shows on "Locais", against a
- *      bare `watchPosition` callback in the same page: ≤ 1.3×.
+ *      bare `watchPosition` callback in the same page: ≤ 1.3×, whatever the history's length (a
+ *      second phone restores the same places with five days of stays), in the page's own times
+ *      and as the harness sees them (from `setGeolocation` until Playwright's locator sees
+ *      "Dentro", against until it sees the bare callback counted).
  * "Drawn" is the DOM commit that holds the chart's real bars (the MutationObserver after it);
  * times are the page's own, on the timeline of its long tasks (Playwright's clock shifts
  * `performance.now` and events' time stamps, by up to half a second). Medians of LIRVA_BENCH_RUNS (3) runs after one
@@ -159,9 +162,22 @@ type Run = {
   /** From the second reading inside until "Dentro" shows, while "Relatórios" shows three years. */
   readonly liveMs: number;
   readonly bareMs: number;
+  /** The same as the harness sees them. */
+  readonly seenMs: number;
+  readonly seenBareMs: number;
   /** The same with "Relatórios" on "Semana". */
   readonly liveWeekMs: number;
   readonly bareWeekMs: number;
+  readonly seenWeekMs: number;
+  readonly seenBareWeekMs: number;
+};
+
+/** The live path of one phone (medians of its rounds): in the page, and as the harness sees it. */
+type Live = {
+  readonly liveMs: number;
+  readonly bareMs: number;
+  readonly seenMs: number;
+  readonly seenBareMs: number;
 };
 
 const arm = (page: Page, name: string, kind: 'bars' | 'text', arg: unknown) =>
@@ -272,11 +288,25 @@ async function reload(page: Page): Promise<{ waited: number; jumped: number }> {
   return { waited, jumped: await next(before, 'at the reload with the clock jumped', from) };
 }
 
-/** One entry: the first reading confirms nothing, the second enters; then two readings away leave. */
-async function livePath(context: BrowserContext, page: Page): Promise<{ liveMs: number; bareMs: number }> {
+/**
+ * How a round watches the entry: the page's own times of "Dentro" and of the bare callback, or
+ * the harness's, from `setGeolocation` until Playwright's locator sees "Dentro" or until it sees
+ * the bare callback counted (each alone, so one wait does not slow the other).
+ */
+type Watch = 'page' | 'seen' | 'seenBare';
+const WATCHES: readonly Watch[] = ['page', 'seen', 'seenBare'];
+
+/**
+ * Entries, LIVE_ROUNDS of each watch: the first reading confirms nothing, the second enters;
+ * then two readings away leave.
+ */
+async function livePath(context: BrowserContext, page: Page): Promise<Live> {
   const lives: number[] = [];
   const bares: number[] = [];
-  for (let round = 0; round < LIVE_ROUNDS; round++) {
+  const seens: number[] = [];
+  const seenBares: number[] = [];
+  for (let round = 0; round < LIVE_ROUNDS * WATCHES.length; round++) {
+    const watch = WATCHES[round % WATCHES.length]!;
     // Each fix a new position (about 11 cm per step of the sixth decimal), so every watch hears it.
     const near = (i: number) => ({
       latitude: PLACE.latitude + (round * 4 + i) * 0.000001,
@@ -285,33 +315,31 @@ async function livePath(context: BrowserContext, page: Page): Promise<{ liveMs: 
     await context.setGeolocation({ ...near(1), accuracy: 10 });
     await page.getByText(PLACE_ROW('Confirmando entrada'), { exact: true }).waitFor();
     await settle(page, 300);
-    await arm(page, 'inside', 'text', PLACE_ROW('Dentro'));
+    if (watch === 'page') await arm(page, 'inside', 'text', PLACE_ROW('Dentro'));
     const heard = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.watched.length);
     const from = await pageNow(page);
+    const sent = performance.now();
     await context.setGeolocation({ ...near(2), accuracy: 10 });
-    lives.push(await seen(page, 'inside', from));
-    if (VERBOSE) {
-      await longest(page, from, from + lives.at(-1)!, 'reading → "Dentro"');
-      const [changed, answered, changes, answers] = await page.evaluate((from) => {
-        const b = (window as unknown as { __bench: { changed: number[]; answered: number[] } }).__bench;
-        const change = b.changed.find((t) => t >= from) ?? NaN;
-        return [
-          change - from,
-          (b.answered.find((t) => t >= change) ?? NaN) - from,
-          b.changed.filter((t) => t >= from).length,
-          b.answered.filter((t) => t >= from).length,
-        ];
-      }, from);
-      console.log(
-        `  reading +0 → engine change +${changed.toFixed(1)} → status answered +${answered.toFixed(1)} → "Dentro" +${lives.at(-1)!.toFixed(1)} (${changes} changes, ${answers} status answers so far)`,
+    if (watch === 'seen') {
+      await page.getByText(PLACE_ROW('Dentro'), { exact: true }).waitFor();
+      seens.push(performance.now() - sent);
+    } else if (watch === 'seenBare') {
+      await page.waitForFunction(
+        (n) => (window as unknown as { __bench: Bench }).__bench.watched.length > n,
+        heard,
       );
+      seenBares.push(performance.now() - sent);
+      await page.getByText(PLACE_ROW('Dentro'), { exact: true }).waitFor();
+    } else {
+      lives.push(await seen(page, 'inside', from));
+      bares.push(
+        await page.evaluate(
+          ({ heard, from }) => (window as unknown as { __bench: Bench }).__bench.watched[heard]! - from,
+          { heard, from },
+        ),
+      );
+      if (VERBOSE) await steps(page, from, lives.at(-1)!);
     }
-    bares.push(
-      await page.evaluate(
-        ({ heard, from }) => (window as unknown as { __bench: Bench }).__bench.watched[heard]! - from,
-        { heard, from },
-      ),
-    );
     await settle(page, 300);
     await context.setGeolocation({
       latitude: AWAY.latitude,
@@ -327,7 +355,67 @@ async function livePath(context: BrowserContext, page: Page): Promise<{ liveMs: 
     await page.getByText(PLACE_ROW('Fora'), { exact: true }).waitFor();
     await settle(page, 300);
   }
-  return { liveMs: median(lives), bareMs: median(bares) };
+  return {
+    liveMs: median(lives),
+    bareMs: median(bares),
+    seenMs: median(seens),
+    seenBareMs: median(seenBares),
+  };
+}
+
+/** LIRVA_BENCH_VERBOSE=1: the steps of one entry, from the reading's `setGeolocation`. */
+async function steps(page: Page, from: number, insideMs: number): Promise<void> {
+  await longest(page, from, from + insideMs, 'reading → "Dentro"');
+  const [changed, answered, changes, answers] = await page.evaluate((from) => {
+    const b = (window as unknown as { __bench: { changed: number[]; answered: number[] } }).__bench;
+    const change = b.changed.find((t) => t >= from) ?? NaN;
+    return [
+      change - from,
+      (b.answered.find((t) => t >= change) ?? NaN) - from,
+      b.changed.filter((t) => t >= from).length,
+      b.answered.filter((t) => t >= from).length,
+    ];
+  }, from);
+  console.log(
+    `  reading +0 → engine change +${changed.toFixed(1)} → status answered +${answered.toFixed(1)} → "Dentro" +${insideMs.toFixed(1)} (${changes} changes, ${answers} status answers so far)`,
+  );
+}
+
+async function toPlaces(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Locais' }).click();
+  // Readings far from every place leave its state unknown; after a first stay it is "Fora".
+  await page
+    .getByText(new RegExp(`^(Aguardando localização|Fora) · raio ${PLACE.targetRadius} m$`))
+    .waitFor();
+}
+
+/** (d) on a fresh phone that restores the account with five days of stays. */
+async function shortRun(
+  browser: Browser,
+  app: string,
+  server: { url: string; email: string; password: string },
+) {
+  const context = await browser.newContext({
+    locale: 'pt-BR',
+    timezoneId: ZONE,
+    viewport: { width: 412, height: 900 },
+  });
+  try {
+    await context.clock.install({ time: NOW });
+    await context.addInitScript(PROBE);
+    await context.grantPermissions(['geolocation'], { origin: app });
+    await context.setGeolocation({ ...AWAY, accuracy: 10 });
+    const page = await context.newPage();
+    await page.goto(app);
+    await page.getByLabel('E-mail', { exact: true }).waitFor({ timeout: 60_000 });
+    await logIn(page, server);
+    await settle(page, 1_000);
+    if (VERBOSE) await page.evaluate(STAMPS);
+    await toPlaces(page);
+    return await livePath(context, page);
+  } finally {
+    await context.close();
+  }
 }
 
 async function oneRun(
@@ -373,19 +461,12 @@ async function oneRun(
 
     // (d) The live path, with the history in the file: while "Relatórios" (alive, hidden) shows the
     // three years, and again once it shows "Semana".
-    const toPlaces = async () => {
-      await page.getByRole('tab', { name: 'Locais' }).click();
-      // Readings far from every place leave its state unknown; after a first stay it is "Fora".
-      await page
-        .getByText(new RegExp(`^(Aguardando localização|Fora) · raio ${PLACE.targetRadius} m$`))
-        .waitFor();
-    };
-    await toPlaces();
+    await toPlaces(page);
     const live = await livePath(context, page);
     await page.getByRole('tab', { name: 'Relatórios' }).click();
     await page.getByRole('button', { name: 'Semana', exact: true }).click();
     await page.getByText(WEEK.title, { exact: true }).filter({ visible: true }).waitFor();
-    await toPlaces();
+    await toPlaces(page);
     const liveWeek = await livePath(context, page);
     return {
       tabWeekMs,
@@ -399,6 +480,8 @@ async function oneRun(
       ...live,
       liveWeekMs: liveWeek.liveMs,
       bareWeekMs: liveWeek.bareMs,
+      seenWeekMs: liveWeek.seenMs,
+      seenBareWeekMs: liveWeek.seenBareMs,
     };
   } finally {
     await context.close();
@@ -415,10 +498,16 @@ async function main(): Promise<void> {
   const site: Server = await serveFolder(out, PORT);
   const browser = await launchChromium();
   const runs: Run[] = [];
+  const shorts: Live[] = [];
   const app = `http://127.0.0.1:${PORT}/`;
+  const short = { url: history.url, ...history.short };
   try {
     await oneRun(browser, app, history);
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, app, history));
+    await shortRun(browser, app, short);
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await oneRun(browser, app, history));
+      shorts.push(await shortRun(browser, app, short));
+    }
   } finally {
     await browser.close();
     await new Promise((done) => site.close(done));
@@ -446,11 +535,41 @@ async function main(): Promise<void> {
   console.log(
     `  (c) chart DOM elements for 3 years: ${ms('chartElements').replace(' ms', '')} (${LONG.bars} bars; bounded, ≤ 48 bars)`,
   );
-  console.log(`  (d) second reading inside → "Dentro" on "Locais": ${ms('liveMs')}`);
-  console.log(`      bare watchPosition callback in the same page: ${ms('bareMs')}`);
-  console.log(`      ratio ${(of('liveMs') / of('bareMs')).toFixed(2)}× (goal ≤ 1.3×)`);
+  const ofShort = (key: keyof Live) => median(shorts.map((r) => r[key]));
+  const msShort = (key: keyof Live) =>
+    `${ofShort(key).toFixed(0)} ms (${shorts.map((r) => r[key].toFixed(0)).join(' ')})`;
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
   console.log(
-    `      the same with "Relatórios" on "Semana": ${ms('liveWeekMs')} against ${ms('bareWeekMs')}`,
+    `  (d) second reading inside a place → "Dentro" on "Locais", against a bare watchPosition callback`,
+  );
+  console.log(`      in the page's own times (goal ≤ 1.3× the bare callback):`);
+  console.log(
+    `      3 years, "Relatórios" (hidden) on 3 years: ${ms('liveMs')} against ${ms('bareMs')}: ` +
+      `${ratio(of('liveMs'), of('bareMs'))}`,
+  );
+  console.log(
+    `      3 years, "Relatórios" on "Semana": ${ms('liveWeekMs')} against ${ms('bareWeekMs')}: ` +
+      `${ratio(of('liveWeekMs'), of('bareWeekMs'))}`,
+  );
+  console.log(
+    `      5 days: ${msShort('liveMs')} against ${msShort('bareMs')}: ${ratio(ofShort('liveMs'), ofShort('bareMs'))}`,
+  );
+  console.log(
+    `      3 years / 5 days: ${ratio(of('liveMs'), ofShort('liveMs'))} (on 3 years), ` +
+      `${ratio(of('liveWeekMs'), ofShort('liveMs'))} (on "Semana") (goal ≤ 1.3×: the path does not grow with the history)`,
+  );
+  console.log(
+    `      as the harness sees them (setGeolocation → Playwright's locator sees "Dentro" / sees the bare callback counted; goal ≤ 1.3×):`,
+  );
+  console.log(
+    `      3 years, on 3 years: ${ms('seenMs')} against ${ms('seenBareMs')}: ${ratio(of('seenMs'), of('seenBareMs'))}`,
+  );
+  console.log(
+    `      3 years, on "Semana": ${ms('seenWeekMs')} against ${ms('seenBareWeekMs')}: ` +
+      `${ratio(of('seenWeekMs'), of('seenBareWeekMs'))}`,
+  );
+  console.log(
+    `      5 days: ${msShort('seenMs')} against ${msShort('seenBareMs')}: ${ratio(ofShort('seenMs'), ofShort('seenBareMs'))}`,
   );
 }
 

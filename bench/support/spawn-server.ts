@@ -6,6 +6,8 @@ export type HistoryServer = {
   readonly url: string;
   readonly email: string;
   readonly password: string;
+  /** An account with the same places and only their last few days. */
+  readonly short: { readonly email: string; readonly password: string };
   stop(): Promise<void>;
 };
 
@@ -25,12 +27,13 @@ export function spawnHistoryServer(): Promise<HistoryServer> {
       out += chunk.toString('utf8');
       const line = out.split('\n')[0];
       if (!out.includes('\n') || line === undefined) return;
-      const { url, email, password } = JSON.parse(line) as { url: string; email: string; password: string };
+      const { url, email, password, short } = JSON.parse(line) as Omit<HistoryServer, 'stop'>;
       child.removeAllListeners('exit');
       resolve({
         url,
         email,
         password,
+        short,
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => done());
