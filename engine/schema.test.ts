@@ -81,7 +81,7 @@ describe('the exit and place indexes', () => {
     for (const [sql, args, index] of [
       [REPORT_SQL.daySums, [spans], 'sessions_by_place'],
       [REPORT_SQL.rest, [spans], 'sessions_by_exit'],
-      [REPORT_SQL.stamp, [0, 30 * DAY], 'sessions_by_exit'],
+      [REPORT_SQL.stamp, [0, 30 * DAY, 30 * DAY], 'sessions_by_exit'],
     ] as const) {
       const plan = selectAll(db, `EXPLAIN QUERY PLAN ${sql.text}`, bound(sql, args))
         .map((r) => r['detail'])

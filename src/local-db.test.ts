@@ -222,13 +222,13 @@ describe("a period's stays in a long history", () => {
       const { stamp } = REPORT_SQL;
       const stampPlan = real
         .prepare(`EXPLAIN QUERY PLAN ${stamp.text}`)
-        .all(...bound(stamp, [day, day + 24 * H]))
+        .all(...bound(stamp, [day, day + 24 * H, day + 48 * H]))
         .map((row) => (row as { detail: string }).detail)
         .join('\n');
-      expect(stampPlan).toContain('USING COVERING INDEX sessions_by_exit (exited_at>?)');
-      expect(real.prepare(stamp.text).get(...bound(stamp, [day, day + 24 * H]))).toEqual(
-        expect.objectContaining({ n: expect.any(Number), names: `36:${A}1:A` }),
-      );
+      expect(stampPlan).toContain('USING COVERING INDEX sessions_by_exit (exited_at>? AND exited_at<?)');
+      expect(
+        real.prepare(stamp.text).get(...bound(stamp, [day, day + 24 * H, Number.MAX_SAFE_INTEGER])),
+      ).toEqual(expect.objectContaining({ n: expect.any(Number), names: `36:${A}1:A` }));
       const spans = JSON.stringify([
         [day, day + 24 * H],
         [day + 24 * H, day + 48 * H],

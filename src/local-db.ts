@@ -39,12 +39,13 @@ const SPAN_REST_NUMBERED =
 
 // What a period's closed stays and the places' names are now, cheaply: any change to the rows a
 // period's sums come from (an exit, a correction, a stay added or removed, a rename) changes it.
-// The weighted sums make a pair of changes that cancel out in the plain sums still show.
+// The weighted sums make a pair of changes that cancel out in the plain sums still show. A long
+// period's stamp is read in pieces by exit time, ?3 the piece's last exit.
 const STAYS_STAMP_NUMBERED =
   'SELECT COUNT(*) AS n, MAX(s.id) AS top, SUM(s.entered_at) AS entries, SUM(s.exited_at) AS exits, ' +
   'SUM(s.entered_at % 1000003 * (s.id % 1009 + 1)) AS weighted_entries, SUM(s.exited_at % 1000003 * (s.id % 1009 + 1)) AS weighted_exits, ' +
   "(SELECT group_concat(x, ' ') FROM (SELECT length(id) || ':' || id || length(name) || ':' || name AS x FROM places ORDER BY id)) AS names " +
-  'FROM sessions s WHERE s.exited_at > ?1 AND +s.entered_at < ?2';
+  'FROM sessions s WHERE s.exited_at > ?1 AND s.exited_at <= ?3 AND +s.entered_at < ?2';
 
 /** A text written with ?1, ?2… as plain `?`s, which every driver binds alike, and their arguments' order. */
 export type Positional = { readonly text: string; readonly order: readonly number[] };
@@ -204,13 +205,15 @@ export class LocalDb {
 
   /**
    * A text that changes whenever the closed stays overlapping [from, to) or the places' names do
-   * (a change that leaves six sums of the rows equal excepted): equal texts, equal day sums.
+   * (a change that leaves six sums of the rows equal excepted): equal texts, equal day sums. With
+   * `upTo`, of those stays only the ones that end by then.
    */
-  async staysStamp(from: Date, to: Date): Promise<string> {
+  async staysStamp(from: Date, to: Date, upTo?: Date): Promise<string> {
     const { stamp } = REPORT_SQL;
+    const last = upTo === undefined ? Number.MAX_SAFE_INTEGER : Math.floor(upTo.getTime());
     const rows = await this.connection.all(
       stamp.text,
-      bound(stamp, [Math.floor(from.getTime()), Math.floor(to.getTime())]),
+      bound(stamp, [Math.floor(from.getTime()), Math.floor(to.getTime()), last]),
     );
     return JSON.stringify(rows);
   }

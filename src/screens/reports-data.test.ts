@@ -2,7 +2,7 @@ import type { Database } from 'sql.js';
 
 import { LocalDb } from '../local-db';
 import { addDays } from '../report';
-import { bounds, type Period, reportView, reportViewWith, type ReportView } from '../report-view';
+import { barPlan, bounds, type Period, reportView, reportViewWith, type ReportView } from '../report-view';
 import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
 import { DAYS_PER_READ, loadPeriod } from './reports-data';
 
@@ -113,6 +113,42 @@ describe.each([
 });
 
 describe('loadPeriod', () => {
+  it.each([
+    ['nothing changed', () => {}, false],
+    [
+      'a stay in the first half year is corrected',
+      (from: number) => {
+        db.run(
+          'UPDATE sessions SET exited_at = exited_at - 60000 WHERE id = (SELECT id FROM sessions WHERE entered_at > ? AND exited_at IS NOT NULL ORDER BY entered_at LIMIT 1)',
+          [from + 30 * 86_400_000],
+        );
+      },
+      true,
+    ],
+    [
+      'a stay in the last half year is removed',
+      (_from: number, to: number) => {
+        db.run(
+          'DELETE FROM sessions WHERE id = (SELECT id FROM sessions WHERE exited_at < ? ORDER BY entered_at DESC LIMIT 1)',
+          [to - 86_400_000],
+        );
+      },
+      true,
+    ],
+  ])('reading three years again after %s, sums again only after a change', async (_, change, reread) => {
+    const now = new Date(2025, 2, 31, 10, 30);
+    fill(now);
+    const period = custom(now, 3 * 365);
+    const { start, end } = bounds(period, now);
+    const spans = barPlan(start, end).spans;
+    const first = await loadPeriod(LocalDb.required, start, end, now, undefined, spans);
+    change(start.getTime(), end.getTime());
+    const sums = jest.spyOn(LocalDb.required, 'daySums');
+    const again = await loadPeriod(LocalDb.required, start, end, now, first, spans);
+    expect(sums.mock.calls.length > 0).toBe(reread);
+    expect(again.grid === first.grid).toBe(!reread);
+  });
+
   it('brings every stay within one day into JS summed, and only the others as stays', async () => {
     const now = new Date(2025, 2, 31, 10, 30);
     fill(now);

@@ -24,6 +24,8 @@ export type PeriodData = {
 export const DAYS_PER_READ = 64;
 /** Work between two pauses. */
 const SLICE_MS = 12;
+/** Days of stays per piece of the change check (`LocalDb.staysStamp`), each a query of its own. */
+const STAMP_DAYS = 183;
 
 /** A pause once SLICE_MS of work have passed since the last one. */
 function slices(): () => Promise<void> {
@@ -49,14 +51,22 @@ export async function loadPeriod(
   earlier?: PeriodData,
   spans: readonly Span[] = days(start, end),
 ): Promise<PeriodData> {
-  // Read before the sums: a change that lands in between is seen by the next load.
-  const stamp = await db.staysStamp(start, end);
+  // Read before the sums: a change that lands in between is seen by the next load. A long period's
+  // in pieces by exit time, with pauses between them: a change between two pieces lands before the
+  // sums too, and at worst makes the next load read them again.
+  const pause = slices();
+  const pieces: string[] = [];
+  const cuts = stampCuts(spans, end);
+  for (let i = 0; i < cuts.length; i++) {
+    pieces.push(await db.staysStamp(i === 0 ? start : cuts[i - 1]!, end, cuts[i]));
+    await pause();
+  }
+  const stamp = pieces.join('');
   const open = async () => (await db.openSessions()).filter((s) => s.enteredAt < end);
   if (earlier !== undefined && earlier.stamp === stamp && sameSpans(earlier.grid.days, spans)) {
     return { ...earlier, open: await open() };
   }
   const grid = new DayGrid(spans);
-  const pause = slices();
   for (let first = 0; first < spans.length; first += DAYS_PER_READ) {
     const { sums, rest } = await db.daySums(spans.slice(first, first + DAYS_PER_READ));
     for (const sum of sums) grid.add(first + sum.day, sum.name, sum.total, sum.firstAt, sum.firstId);
@@ -65,6 +75,20 @@ export async function loadPeriod(
   }
   for (const stay of await db.closedAcross(end)) grid.addStay(stay, now);
   return { start, end, grid, stamp, open: await open() };
+}
+
+/** The last exit of each piece of the change check: span ends about STAMP_DAYS apart, then none. */
+function stampCuts(spans: readonly Span[], end: Date): (Date | undefined)[] {
+  const cuts: (Date | undefined)[] = [];
+  let from = spans[0]?.start ?? end;
+  for (const span of spans) {
+    if (span.end < end && span.end.getTime() - from.getTime() >= STAMP_DAYS * 86_400_000) {
+      cuts.push(span.end);
+      from = span.end;
+    }
+  }
+  cuts.push(undefined);
+  return cuts;
 }
 
 function sameSpans(a: readonly Span[], b: readonly Span[]): boolean {
