@@ -62,7 +62,6 @@ describe('the exit and place indexes', () => {
     expect(indexColumns(selectAll(db, 'PRAGMA index_info(sessions_by_exit)'))).toEqual([
       'exited_at',
       'entered_at',
-      'place_id',
     ]);
     expect(indexColumns(selectAll(db, 'PRAGMA index_info(sessions_by_place)'))).toEqual([
       'place_id',
@@ -73,20 +72,21 @@ describe('the exit and place indexes', () => {
       { n: 20, closed: 19 },
     ]);
     expect(selectAll(db, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    // The reports' sums, the stays around them and their change check read the indexes alone.
+    // The reports' sums and their change check read the indexes alone; the few stays around the
+    // sums are found by the exit index too.
     const spans = JSON.stringify([
       [0, DAY],
       [DAY, 30 * DAY],
     ]);
     for (const [sql, args, index] of [
-      [REPORT_SQL.daySums, [spans], 'sessions_by_place'],
-      [REPORT_SQL.rest, [spans], 'sessions_by_exit'],
-      [REPORT_SQL.stamp, [0, 30 * DAY, 30 * DAY], 'sessions_by_exit'],
+      [REPORT_SQL.daySums, [spans], 'COVERING INDEX sessions_by_place'],
+      [REPORT_SQL.rest, [spans], 'INDEX sessions_by_exit (exited_at>? AND exited_at<?)'],
+      [REPORT_SQL.stamp, [0, 30 * DAY, 30 * DAY], 'COVERING INDEX sessions_by_exit'],
     ] as const) {
       const plan = selectAll(db, `EXPLAIN QUERY PLAN ${sql.text}`, bound(sql, args))
         .map((r) => r['detail'])
         .join('\n');
-      expect(plan).toContain(`USING COVERING INDEX ${index}`);
+      expect(plan).toContain(`USING ${index}`);
     }
   });
 });

@@ -5,8 +5,8 @@ import type { SqlPort } from './ports';
  * version is opened without them. A change to the tables needs a new version (and its migration).
  * 2: stays corrected by hand (`sessions.edited`, `sessions.revision_id`, `pending_events.details`).
  * 3: `sessions_by_exit`, so a period's stays are found without the older history.
- * 4: `sessions_by_exit` also holds the entry and the place, `sessions_by_place` the exit, so the
- *    reports' sums read only the indexes.
+ * 4: `sessions_by_exit` also holds the entry, `sessions_by_place` the exit, so the reports' sums
+ *    and their change check read only the indexes.
  */
 export const SCHEMA_VERSION = 4;
 
@@ -39,7 +39,7 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_by_entry ON sessions (entered_at);
 CREATE INDEX IF NOT EXISTS sessions_by_place ON sessions (place_id, entered_at, exited_at);
 CREATE INDEX IF NOT EXISTS sessions_open ON sessions (exited_at) WHERE exited_at IS NULL;
-CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at, entered_at, place_id);
+CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at, entered_at);
 CREATE TABLE IF NOT EXISTS place_state (
   place_id TEXT PRIMARY KEY,
   state TEXT NOT NULL,
@@ -72,7 +72,7 @@ const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definiti
  * again by the statements above (replaced rather than added, as each index slows every write).
  */
 const REDEFINED_INDEXES: readonly (readonly [index: string, columns: readonly string[]])[] = [
-  ['sessions_by_exit', ['exited_at', 'entered_at', 'place_id']],
+  ['sessions_by_exit', ['exited_at', 'entered_at']],
   ['sessions_by_place', ['place_id', 'entered_at', 'exited_at']],
 ];
 

@@ -238,7 +238,7 @@ describe("a period's stays in a long history", () => {
           REPORT_SQL.daySums,
           'USING COVERING INDEX sessions_by_place (place_id=? AND entered_at>? AND entered_at<?)',
         ],
-        [REPORT_SQL.rest, 'USING COVERING INDEX sessions_by_exit (exited_at>? AND exited_at<?)'],
+        [REPORT_SQL.rest, 'USING INDEX sessions_by_exit (exited_at>? AND exited_at<?)'],
       ] as const) {
         const plan = real
           .prepare(`EXPLAIN QUERY PLAN ${sql.text}`)

@@ -22,8 +22,8 @@ export type PeriodData = {
 
 /** Spans per read: bounds one query's work whatever the history's length. */
 export const DAYS_PER_READ = 64;
-/** Work between two pauses. */
-const SLICE_MS = 12;
+/** Work between two pauses: short of a long task (50 ms), with few pauses, each of which may wait a frame. */
+const SLICE_MS = 25;
 /** Days of stays per piece of the change check (`LocalDb.staysStamp`), each a query of its own. */
 const STAMP_DAYS = 183;
 
