@@ -14,7 +14,7 @@
  *      bare `watchPosition` callback in the same page: ≤ 1.3×, whatever the history's length (a
  *      second phone restores the same places with five days of stays), in the page's own times
  *      and as the harness sees them (from `setGeolocation` until Playwright's locator sees
- *      "Dentro", against until it sees the bare callback counted).
+ *      "Dentro", against until it sees the bare callback's count in the page).
  * "Drawn" is the DOM commit that holds the chart's real bars (the MutationObserver after it);
  * times are the page's own, on the timeline of its long tasks (Playwright's clock shifts
  * `performance.now` and events' time stamps, by up to half a second). Medians of LIRVA_BENCH_RUNS (3) runs after one
@@ -64,7 +64,7 @@ const LIVE_ROUNDS = 3;
  *   with `new PerformanceMark` keep the real timeline).
  * - long tasks and the latest pointerdown's time stamp, kept from the start;
  * - `__bench.arm(name, kind, arg)`: marks the first DOM commit where the condition holds;
- * - a bare `watchPosition` noting each callback's time;
+ * - a bare `watchPosition` noting each callback's time (and, while `showBare`, its count in the page);
  * - readings stamped with the page's (pinned) clock, as a phone's GPS shares its clock.
  */
 const PROBE = `(() => {
@@ -114,7 +114,21 @@ const PROBE = `(() => {
   const current = geo.getCurrentPosition.bind(geo);
   geo.watchPosition = (ok, ...rest) => watch(restamp(ok), ...rest);
   geo.getCurrentPosition = (ok, ...rest) => current(restamp(ok), ...rest);
-  watch(() => bench.watched.push(now()), () => {}, { enableHighAccuracy: true, maximumAge: 0 });
+  // While \`showBare\`, each callback also writes its count into the page, so the harness can wait
+  // for it the way it waits for "Dentro" (a tiny node outside the app, taking no pointer).
+  let bare;
+  const showBare = () => {
+    if (bare === undefined) {
+      bare = document.createElement('div');
+      bare.style.cssText = 'position:fixed;left:0;top:0;width:4px;height:4px;overflow:hidden;opacity:0;pointer-events:none';
+      document.body.appendChild(bare);
+    }
+    bare.textContent = 'bare ' + bench.watched.length;
+  };
+  watch(() => {
+    bench.watched.push(now());
+    if (bench.showBare) showBare();
+  }, () => {}, { enableHighAccuracy: true, maximumAge: 0 });
 })();`;
 
 /**
@@ -138,6 +152,7 @@ const STAMPS = `(() => {
 
 type Bench = {
   now(): number;
+  showBare?: boolean;
   tasks: [number, number][];
   pressedAt: number;
   watched: number[];
@@ -291,7 +306,9 @@ async function reload(page: Page): Promise<{ waited: number; jumped: number }> {
 /**
  * How a round watches the entry: the page's own times of "Dentro" and of the bare callback, or
  * the harness's, from `setGeolocation` until Playwright's locator sees "Dentro" or until it sees
- * the bare callback counted (each alone, so one wait does not slow the other).
+ * the bare callback's count in the page (each alone, so one wait does not slow the other). Both
+ * through the same locator, whose checks come 20, 50, 100 ms… apart: the harness's figures move
+ * in those steps.
  */
 type Watch = 'page' | 'seen' | 'seenBare';
 const WATCHES: readonly Watch[] = ['page', 'seen', 'seenBare'];
@@ -316,7 +333,11 @@ async function livePath(context: BrowserContext, page: Page): Promise<Live> {
     await page.getByText(PLACE_ROW('Confirmando entrada'), { exact: true }).waitFor();
     await settle(page, 300);
     if (watch === 'page') await arm(page, 'inside', 'text', PLACE_ROW('Dentro'));
-    const heard = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.watched.length);
+    const heard = await page.evaluate((show) => {
+      const b = (window as unknown as { __bench: Bench }).__bench;
+      b.showBare = show;
+      return b.watched.length;
+    }, watch === 'seenBare');
     const from = await pageNow(page);
     const sent = performance.now();
     await context.setGeolocation({ ...near(2), accuracy: 10 });
@@ -324,10 +345,7 @@ async function livePath(context: BrowserContext, page: Page): Promise<Live> {
       await page.getByText(PLACE_ROW('Dentro'), { exact: true }).waitFor();
       seens.push(performance.now() - sent);
     } else if (watch === 'seenBare') {
-      await page.waitForFunction(
-        (n) => (window as unknown as { __bench: Bench }).__bench.watched.length > n,
-        heard,
-      );
+      await page.getByText(`bare ${heard + 1}`, { exact: true }).waitFor();
       seenBares.push(performance.now() - sent);
       await page.getByText(PLACE_ROW('Dentro'), { exact: true }).waitFor();
     } else {
@@ -559,7 +577,7 @@ async function main(): Promise<void> {
       `${ratio(of('liveWeekMs'), ofShort('liveMs'))} (on "Semana") (goal ≤ 1.3×: the path does not grow with the history)`,
   );
   console.log(
-    `      as the harness sees them (setGeolocation → Playwright's locator sees "Dentro" / sees the bare callback counted; goal ≤ 1.3×):`,
+    `      as the harness sees them (setGeolocation → Playwright's locator sees "Dentro" / sees the bare callback's count; goal ≤ 1.3×):`,
   );
   console.log(
     `      3 years, on 3 years: ${ms('seenMs')} against ${ms('seenBareMs')}: ${ratio(of('seenMs'), of('seenBareMs'))}`,
