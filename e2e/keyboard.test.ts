@@ -64,9 +64,24 @@ async function tabTo(page: Page, name: string | RegExp, limit = 40) {
   assert.fail(`Tab never reached ${String(name)}, passing ${passed.join(' | ')}`);
 }
 
+/** Waits until the focus is on the control whose name starts with `prefix`, and says where it is if never. */
+async function focusBackOn(page: Page, prefix: string) {
+  const reached = await page
+    .waitForFunction(
+      (p) => document.activeElement?.getAttribute('aria-label')?.startsWith(p) === true,
+      prefix,
+      { timeout: 10_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!reached) assert.fail(`the focus is on ${JSON.stringify(await focused(page))}, not on ${prefix}…`);
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   describe(`keyboard only, ${colorScheme} theme`, () => {
-    it('the tab bar, a place’s period chips and its edit dialog, without a pointer', async () => {
+    it('the tab bar, a place’s period chips, its edit dialog and a stay’s pickers, without a pointer', async () => {
       const { page, context, errors, clock } = await demoPhone(stack, { colorScheme });
       const consoleErrors: string[] = [];
       page.on('console', (m) => {
@@ -102,6 +117,39 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.keyboard.press(' ');
       await page.getByRole('radio', { name: '7 dias', checked: true }).waitFor();
       await visible(page, 'Total no período').waitFor();
+
+      // "Adicionar registro": each picker, closed by any road, gives the focus back to its button.
+      await tabTo(page, 'Adicionar registro');
+      await settled(page);
+      await quickEnter(page, clock);
+      const stayDialog = page.getByRole('dialog', { name: 'Adicionar registro' });
+      await stayDialog.waitFor();
+      const roads = [
+        ['Hora de saída', 'Cancelar'],
+        ['Hora de saída', 'OK'],
+        ['Hora de saída', 'Escape'],
+        ['Data de entrada', 'Fechar'],
+        ['Data de entrada', 'OK'],
+        ['Data de entrada', 'Escape'],
+      ] as const;
+      for (const [button, road] of roads) {
+        await tabTo(page, new RegExp(`^${button}: `), 12);
+        await settled(page);
+        await quickEnter(page, clock);
+        await stayDialog.waitFor({ state: 'hidden' });
+        if (road === 'Escape') {
+          await settled(page);
+          await page.keyboard.press('Escape');
+        } else {
+          await tabTo(page, road);
+          await page.keyboard.press('Enter');
+        }
+        await stayDialog.waitFor();
+        await focusBackOn(page, `${button}: `);
+      }
+      await page.keyboard.press('Escape');
+      await stayDialog.waitFor({ state: 'detached' });
+      await focusBackOn(page, 'Adicionar registro');
 
       // The edit dialog takes the focus on its name field and keeps Tab inside.
       await tabTo(page, 'Editar');

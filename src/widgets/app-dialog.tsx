@@ -4,7 +4,7 @@
  * takes the keyboard focus when it opens, keeps Tab inside it and gives the
  * focus back to whatever held it when it closes.
  */
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Modal, Portal } from '../paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -64,10 +64,15 @@ function useFocusReturn(): void {
 // The open dialogs' contents, newest last: only the one on top keeps the focus.
 const traps: HTMLElement[] = [];
 
-function useFocusTrap(): (node: View | null) => (() => void) | undefined {
+function useFocusTrap(): (node: View | null) => void {
+  const release = useRef<(() => void) | undefined>(undefined);
   return useCallback((node: View | null) => {
+    // react-native-web's View merges refs: it calls this with null on detach and drops a
+    // returned cleanup, so a closed dialog's trap would stay on top and swallow every Tab.
+    release.current?.();
+    release.current = undefined;
     const box: unknown = node;
-    if (!isWeb() || !(box instanceof HTMLElement)) return undefined;
+    if (!isWeb() || !(box instanceof HTMLElement)) return;
     box.tabIndex = -1;
     if (!box.contains(document.activeElement)) (focusables(box)[0] ?? box).focus();
     const onKey = (event: KeyboardEvent) => {
@@ -85,7 +90,7 @@ function useFocusTrap(): (node: View | null) => (() => void) | undefined {
     };
     traps.push(box);
     document.addEventListener('keydown', onKey, true);
-    return () => {
+    release.current = () => {
       traps.splice(traps.indexOf(box), 1);
       document.removeEventListener('keydown', onKey, true);
     };

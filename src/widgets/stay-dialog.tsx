@@ -4,7 +4,7 @@
  * and removing go through the caller, whose refusal (the engine's Portuguese message) shows in
  * the dialog, which then stays open with what was typed. Used by "Hoje" and a place's page.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Text, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
@@ -17,6 +17,7 @@ import { midnight } from '../report';
 import { useAppTheme } from '../theme';
 import { AppDialog } from './app-dialog';
 import type { ScreenContext } from './dialogs';
+import { refocus } from './refocus';
 import { TimeDialog } from './time-dialog';
 
 registerTranslation('pt-BR', pt);
@@ -89,6 +90,7 @@ const atTime = (t: Date, hours: number, minutes: number) =>
 
 type Side = 'entry' | 'exit';
 type Picking = { readonly side: Side; readonly what: 'date' | 'time' } | undefined;
+const pickerKey = (p: NonNullable<Picking>) => `${p.side} ${p.what}`;
 
 const LABELS: Readonly<Record<Side, { date: string; time: string }>> = {
   entry: { date: 'Data de entrada', time: 'Hora de entrada' },
@@ -111,6 +113,18 @@ function StayDialog({
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [confirmingRemoval, setConfirmingRemoval] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The button whose picker just closed: it takes the focus back when the dialog draws it again
+  // (the dialog's content is gone while a picker is up, and the opener with it).
+  const returnTo = useRef<string | undefined>(undefined);
+  const closePicker = () => {
+    if (picking !== undefined) returnTo.current = pickerKey(picking);
+    setPicking(undefined);
+  };
+  const takesFocus = (key: string) => {
+    if (returnTo.current !== key) return false;
+    returnTo.current = undefined;
+    return true;
+  };
 
   const times: Record<Side, Date> = { entry: enteredAt, exit: exitedAt };
   const change = (side: Side, t: Date) => {
@@ -140,12 +154,14 @@ function StayDialog({
         label={LABELS[side].date}
         text={dayMonthYear(times[side])}
         onPress={() => setPicking({ side, what: 'date' })}
+        takesFocus={() => takesFocus(pickerKey({ side, what: 'date' }))}
       />
       <PickerButton
         icon="clock-outline"
         label={LABELS[side].time}
         text={hm(times[side])}
         onPress={() => setPicking({ side, what: 'time' })}
+        takesFocus={() => takesFocus(pickerKey({ side, what: 'time' }))}
       />
     </View>
   );
@@ -195,6 +211,7 @@ function StayDialog({
                   label="Ainda no local"
                   status={stillThere ? 'checked' : 'unchecked'}
                   onPress={() => {
+                    returnTo.current = undefined;
                     setRefusal(undefined);
                     setStillThere(!stillThere);
                   }}
@@ -244,10 +261,10 @@ function StayDialog({
             startDate: new Date(now.getFullYear() - 3, now.getMonth(), now.getDate()),
             endDate: midnight(now),
           }}
-          onDismiss={() => setPicking(undefined)}
+          onDismiss={closePicker}
           onConfirm={({ date }) => {
             const side = picking.side;
-            setPicking(undefined);
+            closePicker();
             if (date !== undefined) change(side, onDay(times[side], date));
           }}
         />
@@ -257,10 +274,10 @@ function StayDialog({
           label={LABELS[picking.side].time}
           hours={times[picking.side].getHours()}
           minutes={times[picking.side].getMinutes()}
-          onDismiss={() => setPicking(undefined)}
+          onDismiss={closePicker}
           onConfirm={({ hours, minutes }) => {
             const side = picking.side;
-            setPicking(undefined);
+            closePicker();
             change(side, atTime(times[side], hours, minutes));
           }}
         />
@@ -274,14 +291,27 @@ function PickerButton({
   label,
   text,
   onPress,
+  takesFocus,
 }: {
   readonly icon: string;
   readonly label: string;
   readonly text: string;
   readonly onPress: () => void;
+  /** Asked once when drawn: whether this button takes the focus (its picker just closed). */
+  readonly takesFocus: () => boolean;
 }) {
+  // Paper types `touchableRef` as holding a View always; React fills it only once drawn.
+  const touchable = useRef<View>(null) as RefObject<View>;
+  // Before the dialog's focus trap attaches (a parent's ref comes after its children's layout
+  // effects), so the trap finds the focus already inside and leaves it here.
+  useLayoutEffect(() => {
+    if (takesFocus()) refocus(touchable.current);
+    // Only when drawn: later renders are this dialog's own changes, not a picker closing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <Button
+      touchableRef={touchable}
       mode="outlined"
       icon={icon}
       accessibilityLabel={`${label}: ${text}`}
