@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { aTestEngine, loggedInWithWork, type TestEngine } from '../../engine/test-ports';
 import { renderScreen } from '../test-support/render';
@@ -115,6 +116,7 @@ async function press(name: string) {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 /** Words of the libraries' English defaults ("Close modal", "toggle keyboard", "Select time"…). */
@@ -281,6 +283,57 @@ describe('stayDialog', () => {
     expect(onResult).toHaveBeenCalledWith('removed');
     expect(stays().map(([entered]) => entered)).toEqual([at(14, 8, 10), at(15, 9)]);
   });
+
+  /** Lays the date picker's calendar out: it draws its grid only once measured. */
+  const layOut = async () => {
+    for (const n of screen.UNSAFE_root.findAll(
+      (node: TreeNode) => typeof node.props['onLayout'] === 'function',
+    )) {
+      fireEvent(n, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
+    }
+    await flush();
+  };
+  const pressLabel = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+  it.each<[string, string, () => void]>([
+    ['Hora de saída: 12:00', '"OK"', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
+    [
+      'Hora de saída: 12:00',
+      '"Cancelar"',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' })),
+    ],
+    ['Hora de saída: 12:00', 'its backdrop', () => pressLabel('Fechar')],
+    [
+      'Data de entrada: 14/12/2025',
+      '"OK"',
+      () => fireEvent.press(screen.getByTestId('react-native-paper-dates-save')),
+    ],
+    [
+      'Data de entrada: 14/12/2025',
+      'its close button',
+      () => fireEvent.press(screen.getByTestId('react-native-paper-dates-close')),
+    ],
+  ])(
+    'hands the screen reader\'s focus back to "%s" when its picker closes by %s',
+    async (button, _road, close) => {
+      // Copies React Native's Android side (FabricUIManager.sendAccessibilityEventFromJS): "focus"
+      // becomes a mount item that sends TYPE_VIEW_FOCUSED from the view; nothing comes back to JS.
+      const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockImplementation(() => {});
+      await correct(at(14, 8, 10), at(14, 12));
+      pressLabel(button);
+      await flush();
+      await layOut();
+      close();
+      await flush();
+      expect(screen.getByLabelText(button)).toBeTruthy();
+      // React Native's Jest setup draws a View as a component whose instance holds its props.
+      const named = sent.mock.calls.map(([view, event]) => [
+        (view as unknown as TreeNode).props['accessibilityLabel'],
+        event,
+      ]);
+      expect(named).toEqual([[button, 'focus']]);
+    },
+  );
 
   it('speaks only Portuguese in the time and date pickers, both ways of entering each', async () => {
     await correct(at(14, 8, 10), at(14, 12));
