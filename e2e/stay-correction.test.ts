@@ -72,7 +72,7 @@ async function reportYesterday(page: Page) {
 
 describe('correcting a stay', () => {
   it("fixes a stay's exit on the place's page; totals, the report and the spreadsheet follow, and a new login restores it", async () => {
-    const { page, context, errors } = await newPhone(stack);
+    const { page, context, errors, clock } = await newPhone(stack);
     await page.setViewportSize({ width: 412, height: 900 });
     await page.goto(APP_URL);
     await logIn(page, USER.email, USER.password);
@@ -86,11 +86,19 @@ describe('correcting a stay', () => {
     await stayLine(page, '08:10', '12:00').click();
     await visible(page, 'Corrigir registro').waitFor();
     await page.screenshot({ path: 'e2e/artifacts/stay-correction-dialog.png' });
+    // The date picker closed before the dialog's fade-out could end (the page's clock held):
+    // the dialog that comes back keeps its controls, so the next press is not lost.
+    await page.clock.pauseAt(clock() + 1000);
     await page.getByRole('button', { name: `Data de saída: ${DMY}` }).click();
     await page.getByRole('button', { name: 'Digite a data' }).waitFor();
     assert.deepEqual(await english(page), []);
     await page.getByTestId('react-native-paper-dates-close').click();
-    await page.getByRole('button', { name: 'Hora de saída: 12:00' }).click();
+    const exitTime = page.getByRole('button', { name: 'Hora de saída: 12:00' });
+    const shown = await exitTime.elementHandle();
+    await page.clock.runFor(2000);
+    assert.equal(await shown?.evaluate((e) => e.isConnected), true);
+    await page.clock.resume();
+    await exitTime.click();
     assert.deepEqual(await english(page), []);
     // The dial's own fields take typing once switched to the keyboard.
     await page.getByRole('button', { name: 'Digitar a hora' }).click();

@@ -4,7 +4,7 @@
  * takes the keyboard focus when it opens, keeps Tab inside it and gives the
  * focus back to whatever held it when it closes.
  */
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Modal, Portal } from '../paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -97,6 +97,22 @@ function useFocusTrap(): (node: View | null) => void {
   }, []);
 }
 
+/**
+ * Which showing of the dialog this is: a new one each time it is shown again. Paper's modal shown
+ * again while its fade-out still runs lets the fade-out end anyway, then drops its content and
+ * draws it anew: a press in between falls on a control that is going away. A new modal for each
+ * showing is on screen at once and stays.
+ */
+function useShowing(visible: boolean): number {
+  const [state, setState] = useState({ visible, showing: 0 });
+  if (state.visible !== visible) {
+    const next = { visible, showing: visible ? state.showing + 1 : state.showing };
+    setState(next);
+    return next.showing;
+  }
+  return state.showing;
+}
+
 export function AppDialog({
   visible = true,
   onDismiss,
@@ -116,9 +132,11 @@ export function AppDialog({
   useEscape(visible, onDismiss);
   useFocusReturn();
   const trap = useFocusTrap();
+  const showing = useShowing(visible);
   return (
     <Portal>
       <Modal
+        key={showing}
         visible={visible}
         onDismiss={onDismiss}
         overlayAccessibilityLabel={BACKDROP_LABEL}
