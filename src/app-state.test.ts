@@ -75,7 +75,7 @@ describe('AppState seen from the tabs', () => {
     return { state, heard, a, b };
   }
 
-  it('a hidden tab hears the reloads after the shown one has painted, once for all of them', async () => {
+  it('a hidden tab hears each reload after the shown one has painted', async () => {
     const { a, heard } = twoTabs();
     fakeEngine.status.mockResolvedValueOnce(aStatusMap({ pendingEvents: 1 }));
     fakeEngine.status.mockResolvedValueOnce(aStatusMap({ pendingEvents: 2 }));
@@ -83,8 +83,8 @@ describe('AppState seen from the tabs', () => {
     await a.reload();
     expect(heard).toEqual(['a', 'a']);
     await jest.runAllTimersAsync();
-    // The hidden tab reads the latest status.
-    expect(heard).toEqual(['a', 'a', 'b:2']);
+    // Every reload reaches it, later; by then it reads the latest status.
+    expect(heard).toEqual(['a', 'a', 'b:2', 'b:2']);
   });
 
   it('a tab shown before that paint hears at once; a removed one never', async () => {

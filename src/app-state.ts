@@ -18,8 +18,8 @@ type Shared = {
   shownTab: string | undefined;
   /** Each listener with its view's tab (none: always on screen). */
   readonly listeners: Map<Listener, string | undefined>;
-  /** Listeners of hidden tabs that have not yet heard the latest reload. */
-  readonly behind: Set<Listener>;
+  /** Listeners of hidden tabs, with how many reloads they have not heard yet. */
+  readonly behind: Map<Listener, number>;
   /** A catch-up after the next paint is already asked for. */
   waiting: boolean;
 };
@@ -34,7 +34,7 @@ export class AppState {
       current: undefined,
       shownTab: undefined,
       listeners: new Map(),
-      behind: new Set(),
+      behind: new Map(),
       waiting: false,
     };
     this.tabKey = of?.tabKey;
@@ -42,8 +42,8 @@ export class AppState {
 
   /**
    * The same status seen from the shell's tab `key`. Its listeners hear a reload at once while
-   * that tab is shown (`show`); while hidden, once after the next paint (the reloads meanwhile
-   * heard as one), or as soon as the shell shows it.
+   * that tab is shown (`show`); while hidden, after the next paint (each reload meanwhile, one
+   * after the other), or as soon as the shell shows it.
    */
   tab(key: string): AppState {
     return new AppState({ shared: this.shared, tabKey: key });
@@ -83,7 +83,7 @@ export class AppState {
       if (tab === undefined || tab === shared.shownTab) {
         shared.behind.delete(listener);
         now.push(listener);
-      } else shared.behind.add(listener);
+      } else shared.behind.set(listener, (shared.behind.get(listener) ?? 0) + 1);
     }
     if (shared.behind.size > 0 && !shared.waiting) {
       shared.waiting = true;
@@ -98,8 +98,13 @@ export class AppState {
 
   private catchUp(which: (tab: string | undefined) => boolean): void {
     const { behind, listeners } = this.shared;
-    const due = [...behind].filter((listener) => listeners.has(listener) && which(listeners.get(listener)));
-    for (const listener of due) behind.delete(listener);
+    const due: Listener[] = [];
+    for (const [listener, owed] of [...behind]) {
+      if (!listeners.has(listener) || !which(listeners.get(listener))) continue;
+      behind.delete(listener);
+      // Every reload reaches every listener: a hidden one hears each, only later.
+      for (let i = 0; i < owed; i++) due.push(listener);
+    }
     for (const error of notify(due)) logUnhandled(error, 'tab reload');
   }
 }
