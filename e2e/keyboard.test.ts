@@ -23,14 +23,23 @@ const settled = (page: Page) =>
   );
 
 /**
+ * Holds the page's timers still. That needs a moment ahead of the page's time: `clock` is the
+ * latest it can show unless the journey has moved it on by hand, so the later of the two, plus a
+ * second.
+ */
+async function holdClock(page: Page, clock: () => number) {
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(Math.max(clock(), pageNow) + 1000);
+}
+
+/**
  * Enter with the page's timers held still. Playwright sends a press's two halves one after the
  * other from outside the page; on a busy machine they can land more than 500 ms apart, and Paper's
  * tooltip then takes the press for a long one and drops it, which a person's quick press never
- * meets. Holding the clock needs a moment ahead of the page's time (`clock` is the latest it can
- * show), so the page's clock moves on by up to a second.
+ * meets. The page's clock moves on by about a second.
  */
 async function quickEnter(page: Page, clock: () => number) {
-  await page.clock.pauseAt(clock() + 1000);
+  await holdClock(page, clock);
   await page.keyboard.press('Enter');
   await page.clock.resume();
 }
@@ -110,10 +119,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       // A place's page, its chips by Space.
       // The first run renames it, and the account keeps the new name.
+      // The page's clock held: whatever its opening still runs (the closed menu's fade) moves on
+      // only after the focus is on "7 dias", and must leave it there.
       await tabTo(page, /^(Trabalho|Escritório)/);
+      await holdClock(page, clock);
       await page.keyboard.press('Enter');
-      await visible(page, 'Monitorar este local').waitFor();
+      // A frame at a time until the page is drawn, so its own timers have barely begun.
+      const title = visible(page, 'Monitorar este local');
+      for (let frame = 0; frame < 600 && !(await title.isVisible()); frame++) await page.clock.runFor(16);
+      await title.waitFor();
       await tabTo(page, '7 dias');
+      await page.clock.runFor(2000);
+      assert.equal((await focused(page)).name, '7 dias');
+      await page.clock.resume();
       await page.keyboard.press(' ');
       await page.getByRole('radio', { name: '7 dias', checked: true }).waitFor();
       await visible(page, 'Total no período').waitFor();

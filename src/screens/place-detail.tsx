@@ -257,16 +257,22 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
             onPress={() => background(edit(), 'place edit')}
           />
         </Tooltip>
-        <Menu
-          key={menu.opening}
-          visible={menu.open}
-          onDismiss={closeMenu}
-          anchorPosition="bottom"
-          overlayAccessibilityLabel="Fechar menu"
-          anchor={menuButton}
-        >
-          <Menu.Item title="Excluir local" leadingIcon="delete-outline" onPress={chooseDelete} />
-        </Menu>
+        {/* Never opened, no Menu: one mounted closed ends its fade by focusing its button, which
+            took the focus from wherever the user had already moved it on the new page. */}
+        {menu.opening === 0 ? (
+          menuButton
+        ) : (
+          <Menu
+            key={menu.opening}
+            visible={menu.open}
+            onDismiss={closeMenu}
+            anchorPosition="bottom"
+            overlayAccessibilityLabel="Fechar menu"
+            anchor={menuButton}
+          >
+            <Menu.Item title="Excluir local" leadingIcon="delete-outline" onPress={chooseDelete} />
+          </Menu>
+        )}
       </PageBar>
       <FlatList
         data={dayList}
