@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { SqlPort, SqlRow, SqlValue } from './ports';
+import { betterSqlitePort } from './better-sqlite-port';
+import type { SqlPort } from './ports';
 import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './test-ports';
 
 /** Whether the database file's bytes hold `text` anywhere (free pages included). */
@@ -26,31 +27,6 @@ async function withAnasStay(engine: TestEngine) {
   await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
 }
 
-/** The SQL port over a real file in WAL mode, as the phone keeps it. */
-function filePort(db: Database.Database): SqlPort {
-  return {
-    exec: async (sql) => void db.exec(sql),
-    run: async (sql, args: readonly SqlValue[] = []) => void db.prepare(sql).run(...args),
-    runMany: async (sql, rows) => {
-      const statement = db.prepare(sql);
-      for (const row of rows) statement.run(...row);
-    },
-    all: async (sql, args: readonly SqlValue[] = []) => db.prepare(sql).all(...args) as SqlRow[],
-    async transaction(work) {
-      db.exec('BEGIN');
-      try {
-        await work();
-        db.exec('COMMIT');
-      } catch (error) {
-        db.exec('ROLLBACK');
-        throw error;
-      }
-    },
-    flush: async () => {},
-    erased: async () => {},
-  };
-}
-
 describe('logout', () => {
   it("leaves no byte of the account's place names in a file in WAL mode or its WAL", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lirva-engine-'));
@@ -58,7 +34,7 @@ describe('logout', () => {
     const db = new Database(path);
     try {
       db.pragma('journal_mode = WAL');
-      const engine = await aTestEngine({ sql: () => filePort(db) });
+      const engine = await aTestEngine({ sql: () => betterSqlitePort(db) });
       await withAnasStay(engine);
       const bytes = () =>
         Buffer.concat([

@@ -407,12 +407,12 @@ async function toPlaces(page: Page): Promise<void> {
     .waitFor();
 }
 
-/** (d) on a fresh phone that restores the account with five days of stays. */
-async function shortRun(
+/** A fresh phone at `NOW`, away from every place, logged in to `server` and restored. */
+async function loggedInPhone(
   browser: Browser,
   app: string,
   server: { url: string; email: string; password: string },
-) {
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     locale: 'pt-BR',
     timezoneId: ZONE,
@@ -428,6 +428,21 @@ async function shortRun(
     await page.getByLabel('E-mail', { exact: true }).waitFor({ timeout: 60_000 });
     await logIn(page, server);
     await settle(page, 1_000);
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** (d) on a fresh phone that restores the account with five days of stays. */
+async function shortRun(
+  browser: Browser,
+  app: string,
+  server: { url: string; email: string; password: string },
+) {
+  const { context, page } = await loggedInPhone(browser, app, server);
+  try {
     if (VERBOSE) await page.evaluate(STAMPS);
     await toPlaces(page);
     return await livePath(context, page);
@@ -441,22 +456,8 @@ async function oneRun(
   app: string,
   server: { url: string; email: string; password: string },
 ): Promise<Run> {
-  const context = await browser.newContext({
-    locale: 'pt-BR',
-    timezoneId: ZONE,
-    viewport: { width: 412, height: 900 },
-  });
+  const { context, page } = await loggedInPhone(browser, app, server);
   try {
-    await context.clock.install({ time: NOW });
-    await context.addInitScript(PROBE);
-    await context.grantPermissions(['geolocation'], { origin: app });
-    await context.setGeolocation({ ...AWAY, accuracy: 10 });
-    const page = await context.newPage();
-    await page.goto(app);
-    await page.getByLabel('E-mail', { exact: true }).waitFor({ timeout: 60_000 });
-    await logIn(page, server);
-    await settle(page, 1_000);
-
     // (a) The tab's first showing draws this week's bars.
     await arm(page, 'week', 'bars', WEEK);
     await page.getByRole('tab', { name: 'Relatórios' }).click();
