@@ -23,25 +23,36 @@ const settled = (page: Page) =>
   );
 
 /**
- * Holds the page's timers still. That needs a moment ahead of the page's time: `clock` is the
- * latest it can show unless the journey has moved it on by hand, so the later of the two, plus a
- * second.
+ * Holds and moves the page's timers. Holding needs a moment ahead of the page's time: `clock` is
+ * the latest it shows while nothing moved it by hand, so this keeps count of how far the journey
+ * has moved it on (each hold a second, each run its length) and holds past all of that.
  */
-async function holdClock(page: Page, clock: () => number) {
-  const pageNow = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(Math.max(clock(), pageNow) + 1000);
+function pageTimers(page: Page, clock: () => number) {
+  let ahead = 0;
+  return {
+    hold: async () => {
+      ahead += 1000;
+      await page.clock.pauseAt(clock() + ahead);
+    },
+    runFor: async (ms: number) => {
+      ahead += ms;
+      await page.clock.runFor(ms);
+    },
+    resume: () => page.clock.resume(),
+  };
 }
+type PageTimers = ReturnType<typeof pageTimers>;
 
 /**
  * Enter with the page's timers held still. Playwright sends a press's two halves one after the
  * other from outside the page; on a busy machine they can land more than 500 ms apart, and Paper's
  * tooltip then takes the press for a long one and drops it, which a person's quick press never
- * meets. The page's clock moves on by about a second.
+ * meets. The page's clock moves on by a second.
  */
-async function quickEnter(page: Page, clock: () => number) {
-  await holdClock(page, clock);
+async function quickEnter(page: Page, timers: PageTimers) {
+  await timers.hold();
   await page.keyboard.press('Enter');
-  await page.clock.resume();
+  await timers.resume();
 }
 
 const visible = (page: Page, text: string | RegExp) =>
@@ -92,6 +103,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   describe(`keyboard only, ${colorScheme} theme`, () => {
     it('the tab bar, a place’s period chips, its edit dialog and a stay’s pickers, without a pointer', async () => {
       const { page, context, errors, clock } = await demoPhone(stack, { colorScheme });
+      const timers = pageTimers(page, clock);
       const consoleErrors: string[] = [];
       page.on('console', (m) => {
         if (m.type() === 'error') consoleErrors.push(m.text());
@@ -122,16 +134,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The page's clock held: whatever its opening still runs (the closed menu's fade) moves on
       // only after the focus is on "7 dias", and must leave it there.
       await tabTo(page, /^(Trabalho|Escritório)/);
-      await holdClock(page, clock);
+      await timers.hold();
       await page.keyboard.press('Enter');
       // A frame at a time until the page is drawn, so its own timers have barely begun.
       const title = visible(page, 'Monitorar este local');
-      for (let frame = 0; frame < 600 && !(await title.isVisible()); frame++) await page.clock.runFor(16);
+      for (let frame = 0; frame < 600 && !(await title.isVisible()); frame++) await timers.runFor(16);
       await title.waitFor();
       await tabTo(page, '7 dias');
-      await page.clock.runFor(2000);
+      await timers.runFor(2000);
       assert.equal((await focused(page)).name, '7 dias');
-      await page.clock.resume();
+      await timers.resume();
       await page.keyboard.press(' ');
       await page.getByRole('radio', { name: '7 dias', checked: true }).waitFor();
       await visible(page, 'Total no período').waitFor();
@@ -139,7 +151,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // "Adicionar registro": each picker, closed by any road, gives the focus back to its button.
       await tabTo(page, 'Adicionar registro');
       await settled(page);
-      await quickEnter(page, clock);
+      await quickEnter(page, timers);
       const stayDialog = page.getByRole('dialog', { name: 'Adicionar registro' });
       await stayDialog.waitFor();
       const roads = [
@@ -153,7 +165,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       for (const [button, road] of roads) {
         await tabTo(page, new RegExp(`^${button}: `), 12);
         await settled(page);
-        await quickEnter(page, clock);
+        await quickEnter(page, timers);
         await stayDialog.waitFor({ state: 'hidden' });
         if (road === 'Escape') {
           await settled(page);
@@ -172,7 +184,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The edit dialog takes the focus on its name field and keeps Tab inside.
       await tabTo(page, 'Editar');
       await settled(page);
-      await quickEnter(page, clock);
+      await quickEnter(page, timers);
       await visible(page, 'Editar local').waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nome');
       for (let i = 0; i < 12; i++) {
@@ -187,7 +199,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       // Again: rename, move the radius by keys, save by keys.
       await settled(page);
-      await quickEnter(page, clock);
+      await quickEnter(page, timers);
       await visible(page, 'Editar local').waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Nome');
       await page.keyboard.press('ControlOrMeta+A');
