@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 
-import { AppState } from '../src/app-state';
+import { AppState } from '../src/shell/app-state';
 import { LocalDb } from '../src/local-db';
 import { Session } from '../src/models';
 import { days, PeriodTotals, type Span, totals, totalsPerSpan, weeks } from '../src/report';

@@ -1,10 +1,10 @@
 /** Process entry: the unhandled-error log, pt-BR date data, then the frame. */
 // First: in the browser the engine starts opening its database (see preload.web.ts).
-import './preload';
+import './shell/preload';
 import { registerRootComponent } from 'expo';
 
-import { LirvaApp } from './app';
-import { installUnhandledErrorLog } from './unhandled';
+import { LirvaApp } from './shell/app';
+import { installUnhandledErrorLog } from './shell/unhandled';
 
 installUnhandledErrorLog();
 registerRootComponent(LirvaApp);

@@ -4,7 +4,7 @@
  */
 import { Engine } from './engine';
 import { background } from './log';
-import { openPage } from './navigation';
+import { openPage } from './shell/navigation';
 import { monitoringRights } from './platform/permissions';
 import type { ScreenContext } from './widgets/dialogs';
 

@@ -12,7 +12,7 @@ import { Engine } from '../engine';
 import { hm, metres } from '../format';
 import { background } from '../log';
 import { type LocationFix, Place, PLACE_NAME_MAX, radiiFor, weightedCenter } from '../models';
-import { useClosePage } from '../navigation';
+import { useClosePage } from '../shell/navigation';
 import { type AppTheme, cardColor, GREEN, ORANGE, useAppTheme } from '../theme';
 import { TABULAR } from '../widgets/common';
 import { useScreenContext } from '../widgets/dialogs';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppState } from '../app-state';
+import { AppState } from '../shell/app-state';
 import { EngineStatus } from '../models';
 import { aStatusMap } from '../test-support/builders';
 import { fakeRights } from '../test-support/fake-rights';

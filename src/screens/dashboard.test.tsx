@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Database } from 'sql.js';
 
-import { AppState } from '../app-state';
+import { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
 import { local } from '../test-support/builders';
 import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';

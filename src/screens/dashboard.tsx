@@ -8,14 +8,14 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppState } from '../app-state';
+import type { AppState } from '../shell/app-state';
 import { clock, duration, fullDay, hm } from '../format';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Session } from '../models';
 import { todayBounds, totals } from '../report';
 import { GREEN, useAppTheme } from '../theme';
-import { useLoad, useStatus } from '../use-app-state';
+import { useLoad, useStatus } from '../shell/use-app-state';
 import { EmptyHint, PlaceBars, SectionCard, SessionLine, TABULAR } from '../widgets/common';
 import { useScreenContext } from '../widgets/dialogs';
 import { InfoRow } from '../widgets/info-row';

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { AppState as Lifecycle, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { AppState } from '../app-state';
+import { AppState } from '../shell/app-state';
 import { Engine } from '../engine';
 import { background } from '../log';
 import { requestMonitoringPermissions } from '../permissions';

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { restartApp } from '../restart';
+import { restartApp } from '../shell/restart';
 import { fakeEngine } from '../test-support/fake-engine';
 import { aServer, json, type Recorded, type Reply } from '../test-support/http-fixture';
 import { nodeFetch } from '../test-support/node-fetch';
@@ -8,7 +8,7 @@ import { aStatusMap } from '../test-support/builders';
 import { renderScreen } from '../test-support/render';
 import { LoginScreen } from './login';
 
-jest.mock('../restart', () => ({ restartApp: jest.fn() }));
+jest.mock('../shell/restart', () => ({ restartApp: jest.fn() }));
 
 const user = { id: 'u1', name: 'Ana', email: 'ana@example.com' };
 const tokens = { accessToken: 'acc', refreshToken: 'ref' };

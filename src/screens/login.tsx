@@ -11,7 +11,7 @@ import { Api, ApiError } from '../api';
 import type { OutsideMap } from '../checks';
 import { Engine } from '../engine';
 import { background, logUnhandled } from '../log';
-import { restartApp } from '../restart';
+import { restartApp } from '../shell/restart';
 import { useAppTheme } from '../theme';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
 import { AppLogo } from '../widgets/logo';

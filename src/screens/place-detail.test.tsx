@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import type { Database } from 'sql.js';
 
-import { AppState } from '../app-state';
+import { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
 import { Place, type Session } from '../models';
 import { aPlaceRow, local } from '../test-support/builders';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { Database } from 'sql.js';
 
-import { AppState } from '../app-state';
+import { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
 import { anEngineDb, insertPlace } from '../test-support/engine-db';
 import { fakeEngine } from '../test-support/fake-engine';

@@ -7,14 +7,14 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, FAB, Icon, List, Text } from 'react-native-paper';
 
-import type { AppState } from '../app-state';
+import type { AppState } from '../shell/app-state';
 import { metres } from '../format';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Place, PresenceState } from '../models';
-import { openPage } from '../navigation';
+import { openPage } from '../shell/navigation';
 import { useAppTheme } from '../theme';
-import { useLoad } from '../use-app-state';
+import { useLoad } from '../shell/use-app-state';
 import { stateColor } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';
 

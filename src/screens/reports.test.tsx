@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { PieChart } from 'react-native-gifted-charts';
 import type { Database } from 'sql.js';
 
-import { AppState } from '../app-state';
+import { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
 import { local } from '../test-support/builders';
 import { fakeShare } from '../test-support/fake-share';

@@ -8,11 +8,11 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
 
-import type { AppState } from '../app-state';
+import type { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
 import { BAR_TITLES, bounds, type Period, type ReportRange, reportViewWith, viewSpans } from '../report-view';
-import { useLoad } from '../use-app-state';
+import { useLoad } from '../shell/use-app-state';
 import { PlaceBars, SectionCard } from '../widgets/common';
 import { DailyBars } from '../widgets/daily-bars';
 import { useScreenContext } from '../widgets/dialogs';

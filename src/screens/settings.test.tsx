@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppState } from '../app-state';
+import { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
-import { restartApp } from '../navigation';
+import { restartApp } from '../shell/navigation';
 import { aStatusMap } from '../test-support/builders';
 import { anEngineDb } from '../test-support/engine-db';
 import { fakeEngine } from '../test-support/fake-engine';
@@ -12,7 +12,7 @@ import { nodeFetch } from '../test-support/node-fetch';
 import { renderScreen } from '../test-support/render';
 import { SettingsScreen, SYNC_RELOAD_DELAY_MS } from './settings';
 
-jest.mock('../navigation', () => ({ restartApp: jest.fn() }));
+jest.mock('../shell/navigation', () => ({ restartApp: jest.fn() }));
 
 beforeAll(() => {
   global.fetch = nodeFetch;

@@ -17,18 +17,18 @@ import {
 } from 'react-native-paper';
 
 import { Api } from '../api';
-import type { AppState } from '../app-state';
+import type { AppState } from '../shell/app-state';
 import { APP_VERSION } from '../config';
 import { Engine } from '../engine';
 import { dayMonth, hm } from '../format';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { EngineStatus } from '../models';
-import { openPage, restartApp } from '../navigation';
+import { openPage, restartApp } from '../shell/navigation';
 import { requestMonitoringPermissions } from '../permissions';
 import { monitoringRights } from '../platform/permissions';
 import { GREEN, useAppTheme } from '../theme';
-import { useStatus } from '../use-app-state';
+import { useStatus } from '../shell/use-app-state';
 import { Header } from '../widgets/common';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
 import { AppSwitch } from '../widgets/app-switch';

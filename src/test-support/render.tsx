@@ -6,8 +6,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef, PageCloseContext, type RootStack } from '../navigation';
-import { AddPlacePage, BatteryStepsPage, PlaceDetailPage } from '../pages';
+import { navigationRef, PageCloseContext, type RootStack } from '../shell/navigation';
+import { AddPlacePage, BatteryStepsPage, PlaceDetailPage } from '../shell/pages';
 import { lightTheme } from '../theme';
 import { DialogProvider } from '../widgets/dialogs';
 import { ICON_SETTINGS } from '../widgets/icon';

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { useClosePage } from '../navigation';
+import { useClosePage } from '../shell/navigation';
 
 export function PageBar({ title, children }: { readonly title: string; readonly children?: ReactNode }) {
   const close = useClosePage();

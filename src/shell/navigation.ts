@@ -11,7 +11,7 @@ import {
 import { createContext, useContext } from 'react';
 
 import type { AppState } from './app-state';
-import type { Place } from './models';
+import type { Place } from '../models';
 
 /**
  * Live props of each page. They are kept in a registry under the route's

@@ -5,9 +5,9 @@
  */
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from './paper';
+import { ActivityIndicator } from '../paper';
 
-import { background } from './log';
+import { background } from '../log';
 import { loadSignedIn } from './signed-in-loader';
 import type * as SignedIn from './signed-in-chunk';
 import type * as Eager from './signed-in-screens';

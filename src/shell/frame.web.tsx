@@ -6,15 +6,15 @@
  */
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from './paper';
+import { ActivityIndicator } from '../paper';
 
 import { afterPaint } from './after-paint';
 import { Bootstrap } from './bootstrap';
-import { background } from './log';
+import { background } from '../log';
 import { useRestarter } from './restart';
 import { loadSignedIn } from './signed-in-loader';
 import { knownLogin } from './start-up';
-import { useAppTheme } from './theme';
+import { useAppTheme } from '../theme';
 
 const NavigationFrame = lazy(async () => ({ default: (await loadSignedIn()).NavigationFrame }));
 

@@ -4,10 +4,10 @@
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from './paper';
+import { ActivityIndicator, Button, Text } from '../paper';
 
 import type { Route } from './routing';
-import { LoginScreen } from './screens/login';
+import { LoginScreen } from '../screens/login';
 import { HomeScreen } from './signed-in-screens';
 import { knownLogin, startUp } from './start-up';
 

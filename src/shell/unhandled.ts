@@ -1,7 +1,7 @@
 /** Sends failures nobody caught to the one log instead of ending the app. */
 import { Platform } from 'react-native';
 
-import { logUnhandled } from './log';
+import { logUnhandled } from '../log';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 type ErrorUtilsShape = { setGlobalHandler(h: GlobalHandler): void };

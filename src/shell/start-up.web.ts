@@ -7,9 +7,9 @@
  * replaces the form with the failure page.
  */
 import { afterPaint } from './after-paint';
-import { DEFAULT_BASE_URL } from './config';
-import { Engine } from './engine';
-import { LocalDb } from './local-db';
+import { DEFAULT_BASE_URL } from '../config';
+import { Engine } from '../engine';
+import { LocalDb } from '../local-db';
 import { route, type Route } from './routing';
 import { preloadSignedIn } from './signed-in-screens';
 

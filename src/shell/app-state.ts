@@ -5,9 +5,9 @@
  * for the queries of tabs nobody sees.
  */
 import { afterPaint } from './after-paint';
-import { Engine } from './engine';
-import { logUnhandled } from './log';
-import type { EngineStatus } from './models';
+import { Engine } from '../engine';
+import { logUnhandled } from '../log';
+import type { EngineStatus } from '../models';
 
 export type Listener = () => void;
 

@@ -2,8 +2,8 @@
 import { useEffect, useReducer } from 'react';
 
 import type { AppState } from './app-state';
-import { background } from './log';
-import type { EngineStatus } from './models';
+import { background } from '../log';
+import type { EngineStatus } from '../models';
 
 /** The status, re-rendering on every notification. */
 export function useStatus(appState: AppState): EngineStatus | undefined {

@@ -1,6 +1,6 @@
 import { AppState } from './app-state';
-import { fakeEngine } from './test-support/fake-engine';
-import { aStatusMap } from './test-support/builders';
+import { fakeEngine } from '../test-support/fake-engine';
+import { aStatusMap } from '../test-support/builders';
 
 describe('AppState', () => {
   it('has no status before the first reload', () => {

@@ -1,6 +1,6 @@
 /** Where a stored login leads: the home shell, or the login screen. */
-import { asMap, text, type OutsideMap } from './checks';
-import type { AuthMap } from './engine';
+import { asMap, text, type OutsideMap } from '../checks';
+import type { AuthMap } from '../engine';
 
 export type Route =
   | { readonly screen: 'home'; readonly userName: string; readonly userEmail: string }

@@ -1,4 +1,4 @@
-import { background } from './log';
+import { background } from '../log';
 import { installUnhandledErrorLog } from './unhandled';
 
 describe('unhandled failures', () => {

@@ -2,9 +2,9 @@
  * The start road on the phone: the engine's database, then the stored login. Its browser
  * variant (`start-up.web.ts`) draws the login form before the database opens.
  */
-import { DEFAULT_BASE_URL } from './config';
-import { Engine } from './engine';
-import { LocalDb } from './local-db';
+import { DEFAULT_BASE_URL } from '../config';
+import { Engine } from '../engine';
+import { LocalDb } from '../local-db';
 import { route, type Route } from './routing';
 
 /** Begins reading the stored login ahead of the first render; nothing to win here. */

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, render } from '@testing-library/react-native';
 
 import { LirvaApp } from './app';
-import { LocalDb } from './local-db';
-import { local } from './test-support/builders';
-import { anEngineDb } from './test-support/engine-db';
-import { fakeEngine } from './test-support/fake-engine';
+import { LocalDb } from '../local-db';
+import { local } from '../test-support/builders';
+import { anEngineDb } from '../test-support/engine-db';
+import { fakeEngine } from '../test-support/fake-engine';
 
 // The start road ends on screens with timers (the home shell's reload, the Ticker, Paper's
 // animations): they move only when the test waits, never outside act on a slow machine.

@@ -7,12 +7,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { LirvaApp } from './app';
-import { LocalDb } from './local-db';
+import { LocalDb } from '../local-db';
 import { navigationRef } from './navigation';
 import { restartApp } from './restart';
-import { local } from './test-support/builders';
-import { anEngineDb } from './test-support/engine-db';
-import { fakeEngine } from './test-support/fake-engine';
+import { local } from '../test-support/builders';
+import { anEngineDb } from '../test-support/engine-db';
+import { fakeEngine } from '../test-support/fake-engine';
 import { knownLogin, readStoredLogin } from './start-up';
 
 jest.mock('./start-up', () => jest.requireActual('./start-up.web'));
