@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeEngine } from '../test-support/fake-engine';
 import { local } from '../test-support/builders';
 import { renderPage } from '../test-support/render';
-import { GREEN, lightTheme } from '../theme';
+import { GREEN, lightTheme } from '../theme/theme';
 import { AddPlaceScreen } from './add-place';
 
 const LOCATION = 'lirva/location';

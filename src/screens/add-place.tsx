@@ -13,7 +13,7 @@ import { hm, metres } from '../format';
 import { background } from '../log';
 import { type LocationFix, Place, PLACE_NAME_MAX, radiiFor, weightedCenter } from '../models';
 import { useClosePage } from '../shell/navigation';
-import { type AppTheme, cardColor, GREEN, ORANGE, useAppTheme } from '../theme';
+import { type AppTheme, cardColor, GREEN, ORANGE, useAppTheme } from '../theme/theme';
 import { TABULAR } from '../widgets/common';
 import { useScreenContext } from '../widgets/dialogs';
 import { PageBar } from '../widgets/page-bar';

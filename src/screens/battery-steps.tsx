@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { guideFor } from '../battery-steps';
 import { background } from '../log';
 import { monitoringRights } from '../platform/permissions';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { PageBar } from '../widgets/page-bar';
 
 export const BATTERY_STEPS_TITLE = 'Passos para o seu aparelho';

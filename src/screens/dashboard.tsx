@@ -14,7 +14,7 @@ import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Session } from '../models';
 import { todayBounds, totals } from '../report';
-import { GREEN, useAppTheme } from '../theme';
+import { GREEN, useAppTheme } from '../theme/theme';
 import { useLoad, useStatus } from '../shell/use-app-state';
 import { EmptyHint, PlaceBars, SectionCard, SessionLine, TABULAR } from '../widgets/common';
 import { useScreenContext } from '../widgets/dialogs';

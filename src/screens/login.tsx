@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from '../paper';
+import { Button, HelperText, Text, TextInput } from '../theme/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiError } from '../api';
@@ -12,7 +12,7 @@ import type { OutsideMap } from '../checks';
 import { Engine } from '../engine';
 import { background, logUnhandled } from '../log';
 import { restartApp } from '../shell/restart';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
 import { AppLogo } from '../widgets/logo';
 import { ianaGuess, restore, restoringText } from './restore';

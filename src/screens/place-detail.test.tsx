@@ -9,7 +9,7 @@ import { aPlaceRow, local } from '../test-support/builders';
 import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
 import { fakeEngine } from '../test-support/fake-engine';
 import { renderPage } from '../test-support/render';
-import { lightTheme } from '../theme';
+import { lightTheme } from '../theme/theme';
 import { PlaceDetailScreen } from './place-detail';
 
 const ID = '6f1c2a9e-0000-4000-8000-000000000001';

@@ -16,7 +16,7 @@ import { background } from '../log';
 import { useClosePage } from '../shell/navigation';
 import type { Place, Range, Session } from '../models';
 import { addDays, byDay, type DayTotals, midnight, rangeBounds, type Span } from '../report';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { useLoad } from '../shell/use-app-state';
 import { ChoiceChip, ChoiceGroup } from '../widgets/choice-chip';
 import { EmptyHint, SectionCard, SessionLine, TABULAR } from '../widgets/common';

@@ -7,7 +7,7 @@ import { LocalDb } from '../local-db';
 import { anEngineDb, insertPlace } from '../test-support/engine-db';
 import { fakeEngine } from '../test-support/fake-engine';
 import { renderWithPages } from '../test-support/render';
-import { AMBER, GREEN, lightTheme } from '../theme';
+import { AMBER, GREEN, lightTheme } from '../theme/theme';
 import { PlacesScreen } from './places';
 
 const GUIDANCE =

@@ -13,7 +13,7 @@ import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Place, PresenceState } from '../models';
 import { openPage } from '../shell/navigation';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { useLoad } from '../shell/use-app-state';
 import { stateColor } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';

@@ -10,7 +10,7 @@ import { local } from '../test-support/builders';
 import { fakeShare } from '../test-support/fake-share';
 import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
 import { renderScreen } from '../test-support/render';
-import { buildTheme, hairline } from '../theme';
+import { buildTheme, hairline } from '../theme/theme';
 import * as rangePicker from '../widgets/range-picker';
 import { ReportsScreen } from './reports';
 

@@ -27,7 +27,7 @@ import type { EngineStatus } from '../models';
 import { openPage, restartApp } from '../shell/navigation';
 import { requestMonitoringPermissions } from '../permissions';
 import { monitoringRights } from '../platform/permissions';
-import { GREEN, useAppTheme } from '../theme';
+import { GREEN, useAppTheme } from '../theme/theme';
 import { useStatus } from '../shell/use-app-state';
 import { Header } from '../widgets/common';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';

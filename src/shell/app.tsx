@@ -1,6 +1,6 @@
 /** The application frame: theme following the system, pt-BR, then the screens' frame (`Frame`). */
 import { useColorScheme } from 'react-native';
-import { PaperProvider } from '../paper';
+import { PaperProvider } from '../theme/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Frame } from './frame';
@@ -8,7 +8,7 @@ import { DialogProvider } from '../widgets/dialogs';
 import { FocusRing } from '../widgets/focus-ring';
 import { ICON_SETTINGS } from '../widgets/icon';
 import { SnackbarProvider } from '../widgets/snackbar';
-import { darkTheme, lightTheme } from '../theme';
+import { darkTheme, lightTheme } from '../theme/theme';
 
 export function LirvaApp() {
   const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;

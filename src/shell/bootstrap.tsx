@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from '../paper';
+import { ActivityIndicator, Button, Text } from '../theme/paper';
 
 import type { Route } from './routing';
 import { LoginScreen } from '../screens/login';

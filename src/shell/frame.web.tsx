@@ -6,7 +6,7 @@
  */
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from '../paper';
+import { ActivityIndicator } from '../theme/paper';
 
 import { afterPaint } from './after-paint';
 import { Bootstrap } from './bootstrap';
@@ -14,7 +14,7 @@ import { background } from '../log';
 import { useRestarter } from './restart';
 import { loadSignedIn } from './signed-in-loader';
 import { knownLogin } from './start-up';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 
 const NavigationFrame = lazy(async () => ({ default: (await loadSignedIn()).NavigationFrame }));
 

@@ -6,7 +6,7 @@ import { Bootstrap } from './bootstrap';
 import { navigationRef, resetToBootstrap, type RootStack } from './navigation';
 import { AddPlacePage, BatteryStepsPage, PlaceDetailPage } from './pages';
 import { useRestarter } from './restart';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 
 const Stack = createNativeStackNavigator<RootStack>();
 

@@ -5,7 +5,7 @@
  */
 import { type ComponentType, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from '../paper';
+import { ActivityIndicator } from '../theme/paper';
 
 import { background } from '../log';
 import { loadSignedIn } from './signed-in-loader';

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, PageCloseContext, type RootStack } from '../shell/navigation';
 import { AddPlacePage, BatteryStepsPage, PlaceDetailPage } from '../shell/pages';
-import { lightTheme } from '../theme';
+import { lightTheme } from '../theme/theme';
 import { DialogProvider } from '../widgets/dialogs';
 import { ICON_SETTINGS } from '../widgets/icon';
 import { SnackbarProvider } from '../widgets/snackbar';

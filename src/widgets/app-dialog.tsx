@@ -6,10 +6,10 @@
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Modal, Portal } from '../paper';
+import { Modal, Portal } from '../theme/paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 
 export const BACKDROP_LABEL = 'Fechar';
 

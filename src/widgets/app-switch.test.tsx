@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '../test-support/render';
-import { lightTheme } from '../theme';
+import { lightTheme } from '../theme/theme';
 import { AppSwitch } from './app-switch';
 
 type Box = { backgroundColor?: string; borderColor?: string; width?: number };

@@ -6,7 +6,7 @@
  */
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { spacePresses } from './keys';
 
 export function AppSwitch({

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { local } from '../test-support/builders';
 import { Session } from '../models';
 import { renderScreen } from '../test-support/render';
-import { AMBER, GREEN, lightTheme } from '../theme';
+import { AMBER, GREEN, lightTheme } from '../theme/theme';
 import { PlaceBars, SessionLine, stateColor } from './common';
 import { AppLogo } from './logo';
 

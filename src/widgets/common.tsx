@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { duration, hm } from '../format';
 import type { Duration, PresenceState, Session } from '../models';
-import { AMBER, type AppTheme, cardColor, GREEN, hairline, useAppTheme } from '../theme';
+import { AMBER, type AppTheme, cardColor, GREEN, hairline, useAppTheme } from '../theme/theme';
 
 export const TABULAR: TextStyle = { fontVariant: ['tabular-nums'] };
 

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { roundHalfAway } from '../format';
 import { PeriodTotals } from '../report';
 import { renderScreen } from '../test-support/render';
-import { buildTheme, hairline } from '../theme';
+import { buildTheme, hairline } from '../theme/theme';
 import {
   ANIMATION_MS,
   AXIS_WIDTH,

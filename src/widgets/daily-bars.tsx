@@ -12,7 +12,7 @@ import { Text } from 'react-native-paper';
 import { duration, roundHalfAway } from '../format';
 import type { Duration } from '../models';
 import type { PeriodTotals } from '../report';
-import { type AppTheme, hairline, useAppTheme } from '../theme';
+import { type AppTheme, hairline, useAppTheme } from '../theme/theme';
 
 export const HEIGHT = 200;
 const SECTIONS = 4;

@@ -13,9 +13,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Button, Dialog, Portal, Text } from '../paper';
+import { Button, Dialog, Portal, Text } from '../theme/paper';
 
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { AppDialog } from './app-dialog';
 
 export type Question = {

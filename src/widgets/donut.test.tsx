@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../test-support/render';
-import { buildTheme, ringColors } from '../theme';
+import { buildTheme, ringColors } from '../theme/theme';
 import { Donut, donutSlices } from './donut';
 
 const S = 1000;

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { roundHalfAway } from '../format';
 import type { Duration } from '../models';
-import { type AppTheme, cardColor, ringColors, useAppTheme } from '../theme';
+import { type AppTheme, cardColor, ringColors, useAppTheme } from '../theme/theme';
 import { TABULAR } from './common';
 
 const SIZE = 140;

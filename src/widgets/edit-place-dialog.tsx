@@ -10,7 +10,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { metres } from '../format';
 import { PLACE_NAME_MAX } from '../models';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { AppDialog } from './app-dialog';
 import type { ScreenContext } from './dialogs';
 import type { KeyEvent } from './keys';

@@ -6,7 +6,7 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { focusRing, useAppTheme } from '../theme';
+import { focusRing, useAppTheme } from '../theme/theme';
 
 const ID = 'lirva-focus-ring';
 

@@ -10,7 +10,7 @@ import { Button, Dialog, HelperText, IconButton, Text, TextInput } from 'react-n
 
 import { dayMonthYear, fullDay, monthYear } from '../format';
 import { midnight, type Span } from '../report';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { AppDialog } from './app-dialog';
 import type { ScreenContext } from './dialogs';
 import { maskDate, monthGrid, parseDay, pickLimits, rangeProblem } from './range-parse';

@@ -4,7 +4,7 @@
  */
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from '../paper';
+import { Snackbar } from '../theme/paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export const SNACK_MS = 4000;

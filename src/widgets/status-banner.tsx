@@ -7,7 +7,7 @@ import { dayMonth, hm } from '../format';
 import { background } from '../log';
 import type { EngineStatus } from '../models';
 import { requestMonitoringPermissions } from '../permissions';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { type ScreenContext, useScreenContext } from './dialogs';
 
 type Message = {

@@ -14,7 +14,7 @@ import { dayMonthYear, hm } from '../format';
 import { background } from '../log';
 import type { Session } from '../models';
 import { midnight } from '../report';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { AppDialog } from './app-dialog';
 import type { ScreenContext } from './dialogs';
 import { refocus } from './refocus';

@@ -8,7 +8,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text } from 'react-native-paper';
 import { TimePicker } from 'react-native-paper-dates';
 
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { AppDialog } from './app-dialog';
 
 type PickerProps = ComponentProps<typeof TimePicker>;

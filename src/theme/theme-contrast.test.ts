@@ -1,6 +1,6 @@
 import { contrastRatio, oklabDistance } from './theme-distance';
 import { buildTheme, cardColor, focusRing, hairline, ringColors } from './theme';
-import { focusRingCss } from './widgets/focus-ring';
+import { focusRingCss } from '../widgets/focus-ring';
 
 const themes = [
   ['light', buildTheme(false)],

@@ -1,6 +1,6 @@
 /**
  * The fidelity scheme of the seed colour #0B4FC8, light and dark, computed once by
- * `npm run gen:theme` (src/theme-scheme.ts) so the app does no colour science at start-up.
+ * `npm run gen:theme` (src/theme/theme-scheme.ts) so the app does no colour science at start-up.
  * Generated: do not edit; theme-colors.test.ts fails when it drifts from the library.
  */
 export const SEED_COLOR = '#0B4FC8';
