@@ -1,4 +1,4 @@
-import { periodCsv } from '../src/export-csv';
+import { periodCsv } from '../src/reports/export-csv';
 import { Session } from '../src/models';
 import { fixed, measure, report } from './measure';
 

@@ -5,7 +5,7 @@ import { AppState } from '../src/shell/app-state';
 import { LocalDb } from '../src/local-db';
 import { Session } from '../src/models';
 import { days, PeriodTotals, type Span, totals, totalsPerSpan, weeks } from '../src/report';
-import { reportView } from '../src/report-view';
+import { reportView } from '../src/reports/report-view';
 import { ReportsScreen } from '../src/screens/reports';
 import { anEngineDb, insertPlace } from '../src/test-support/engine-db';
 import { renderScreen } from '../src/test-support/render';

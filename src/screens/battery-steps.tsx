@@ -3,7 +3,7 @@ import * as Device from 'expo-device';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { guideFor } from '../battery-steps';
+import { guideFor } from '../battery/battery-steps';
 import { background } from '../log';
 import { monitoringRights } from '../platform/permissions';
 import { useAppTheme } from '../theme/theme';

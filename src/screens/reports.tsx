@@ -11,7 +11,14 @@ import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
 import type { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
-import { BAR_TITLES, bounds, type Period, type ReportRange, reportViewWith, viewSpans } from '../report-view';
+import {
+  BAR_TITLES,
+  bounds,
+  type Period,
+  type ReportRange,
+  reportViewWith,
+  viewSpans,
+} from '../reports/report-view';
 import { useLoad } from '../shell/use-app-state';
 import { PlaceBars, SectionCard } from '../widgets/common';
 import { DailyBars } from '../widgets/daily-bars';
@@ -20,7 +27,7 @@ import { Donut } from '../widgets/donut';
 import { ExportAction } from '../widgets/export-action';
 import { pickDayRange } from '../widgets/range-picker';
 import { WeekRow } from '../widgets/week-row';
-import { loadPeriod, type PeriodData } from './reports-data';
+import { loadPeriod, type PeriodData } from '../reports/reports-data';
 
 const SEGMENTS = (
   [

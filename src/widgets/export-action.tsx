@@ -1,7 +1,7 @@
 /** The reports tab's app-bar action that hands the period on screen over as a spreadsheet. */
 import { Appbar } from 'react-native-paper';
 
-import { csvFileName, periodCsv } from '../export-csv';
+import { csvFileName, periodCsv } from '../reports/export-csv';
 import { logUnhandled } from '../log';
 import type { Session } from '../models';
 import { fileShare } from '../platform/share';

@@ -2,7 +2,7 @@ import type { Database } from 'sql.js';
 
 import { LocalDb } from '../local-db';
 import { addDays } from '../report';
-import { barPlan, bounds, type Period, reportView, reportViewWith, type ReportView } from '../report-view';
+import { barPlan, bounds, type Period, reportView, reportViewWith, type ReportView } from './report-view';
 import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
 import { DAYS_PER_READ, loadPeriod } from './reports-data';
 

@@ -1,10 +1,10 @@
 import Papa from 'papaparse';
 
 import { csvFileName, field, periodCsv } from './export-csv';
-import { duration } from './format';
-import { Session } from './models';
-import { byDay, totals } from './report';
-import { aSession, local } from './test-support/builders';
+import { duration } from '../format';
+import { Session } from '../models';
+import { byDay, totals } from '../report';
+import { aSession, local } from '../test-support/builders';
 
 const HEADER = 'Local;Data;Entrada;Saída;Duração;Horas;Editado';
 const MAY5 = local(5, 5);

@@ -5,9 +5,9 @@
  * Rows and totals come from the report aggregation the reports tab draws with,
  * so the file and the screen never disagree.
  */
-import { duration, hm } from './format';
-import type { Duration, Session } from './models';
-import { addDays, byDay, totals } from './report';
+import { duration, hm } from '../format';
+import type { Duration, Session } from '../models';
+import { addDays, byDay, totals } from '../report';
 
 const BOM = '\uFEFF';
 const CRLF = '\r\n';

@@ -2,8 +2,8 @@
  * The numbers of the "Relatórios" tab for one period and one instant: its
  * bounds (a Monday-to-Sunday week), heading, per-day or per-week lines and totals.
  */
-import { dayMonth, dayMonthYear, duration, fullDay, monthCaption, monthYear } from './format';
-import type { Duration, Session } from './models';
+import { dayMonth, dayMonthYear, duration, fullDay, monthCaption, monthYear } from '../format';
+import type { Duration, Session } from '../models';
 import {
   addDays,
   days,
@@ -13,7 +13,7 @@ import {
   totalsPerSpan,
   weekStart,
   weeks,
-} from './report';
+} from '../report';
 
 /** The period kinds this tab offers. */
 export type ReportRange = 'today' | 'week' | 'month' | 'custom';
