@@ -29,14 +29,14 @@ import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { spawnHistoryServer } from '../bench/support/spawn-server';
-import { buildWeb } from '../dev/preview';
-import { DEMO_PLACES } from '../dev/server/seed';
-import { serveFolder } from '../dev/static-server';
-import { launchChromium } from './ensure-chromium';
+import { spawnHistoryServer } from '../support/spawn-server';
+import { buildWeb } from '../../dev/preview';
+import { DEMO_PLACES } from '../../dev/server/seed';
+import { serveFolder } from '../../dev/static-server';
+import { launchChromium } from '../../scripts/ensure-chromium';
 import { median } from './median';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '../..');
 const WORK = resolve(ROOT, process.env['LIRVA_BENCH_OUT'] ?? 'dist-bench');
 const PORT = Number(process.env['LIRVA_BENCH_PORT'] ?? 19081);
 const RUNS = Number(process.env['LIRVA_BENCH_RUNS'] ?? 3);
