@@ -2,7 +2,7 @@
  * "Relatórios": for today, this Monday-to-Sunday week, this month or a picked
  * range of days, the total, hours per day or per week, time per place and each
  * place's share. The period's numbers come from the database on every `AppState`
- * notification, as sums per day (reports-data.ts); the export reads its stays when pressed.
+ * notification, as sums per day (reports/reports-data.ts); the export reads its stays when pressed.
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
