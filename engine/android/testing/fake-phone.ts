@@ -9,8 +9,8 @@
  */
 import type { Database } from 'sql.js';
 
-import type * as SqlJsPortModule from '../sqljs-port';
-import { distanceM } from '../presence';
+import type * as SqlJsPortModule from '../../sqljs-port';
+import { distanceM } from '../../presence';
 
 type Point = { readonly latitude: number; readonly longitude: number };
 type GeofenceRegion = Point & {
@@ -356,7 +356,7 @@ export class FakePhone {
     return {
       defaultDatabaseDirectory: 'file:///data/user/0/app.lirva/files/SQLite',
       openDatabaseAsync: async () => {
-        const { sqlJsPort } = jest.requireActual<typeof SqlJsPortModule>('../sqljs-port');
+        const { sqlJsPort } = jest.requireActual<typeof SqlJsPortModule>('../../sqljs-port');
         const port = sqlJsPort(db);
         return {
           execAsync: port.exec,
