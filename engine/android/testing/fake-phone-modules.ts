@@ -3,6 +3,16 @@
  * the test (or benchmark) that imports this. Jest hoists these `jest.mock` calls to the top of
  * this module, so importing it registers them before any host module loads.
  */
+import {
+  fakeBackgroundTask,
+  fakeBattery,
+  fakeNotifications,
+  fakeReactNative,
+  fakeSecureStore,
+  fakeSqlite,
+  fakeTaskManager,
+} from './fake-expo-modules';
+import { fakeLocation } from './fake-location';
 import type { FakePhone } from './fake-phone';
 
 let mockSource: (() => FakePhone) | undefined;
@@ -18,11 +28,26 @@ function mockPhone(): FakePhone {
   return mockSource();
 }
 
-jest.mock('react-native', () => mockPhone().reactNative());
-jest.mock('expo-location', () => mockPhone().expoLocation());
-jest.mock('expo-task-manager', () => mockPhone().expoTaskManager());
-jest.mock('expo-background-task', () => mockPhone().expoBackgroundTask());
-jest.mock('expo-battery', () => mockPhone().expoBattery());
-jest.mock('expo-secure-store', () => mockPhone().expoSecureStore());
-jest.mock('expo-sqlite', () => mockPhone().expoSqlite());
-jest.mock('expo-notifications', () => mockPhone().expoNotifications());
+const modules = {
+  'react-native': fakeReactNative,
+  'expo-location': fakeLocation,
+  'expo-task-manager': fakeTaskManager,
+  'expo-background-task': fakeBackgroundTask,
+  'expo-battery': fakeBattery,
+  'expo-secure-store': fakeSecureStore,
+  'expo-sqlite': fakeSqlite,
+  'expo-notifications': fakeNotifications,
+};
+
+function mockModule(name: keyof typeof modules): unknown {
+  return modules[name](mockPhone());
+}
+
+jest.mock('react-native', () => mockModule('react-native'));
+jest.mock('expo-location', () => mockModule('expo-location'));
+jest.mock('expo-task-manager', () => mockModule('expo-task-manager'));
+jest.mock('expo-background-task', () => mockModule('expo-background-task'));
+jest.mock('expo-battery', () => mockModule('expo-battery'));
+jest.mock('expo-secure-store', () => mockModule('expo-secure-store'));
+jest.mock('expo-sqlite', () => mockModule('expo-sqlite'));
+jest.mock('expo-notifications', () => mockModule('expo-notifications'));
