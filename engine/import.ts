@@ -3,7 +3,8 @@
  * with their corrections, and written in one transaction with the states they leave.
  */
 import type { ChannelMap } from '../src/platform/engine/types';
-import { CORRECTION, correctedStays, importedCorrections, REMOVAL, writeRestored } from './corrections';
+import { CORRECTION, importedCorrections, REMOVAL } from './corrections';
+import { correctedStays, writeRestored } from './restored-stays';
 import { SET_STATE } from './crossings';
 import type { EngineContext } from './engine-context';
 import type { SqlPort } from './ports';
