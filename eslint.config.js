@@ -17,4 +17,30 @@ module.exports = defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
     },
   },
+  {
+    // Test doubles live in `testing/` folders; the product never reaches them.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/testing/**',
+      'bench/**',
+      'e2e/**',
+      'src/test-support/**',
+      'jest.setup.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing', '**/testing/**'],
+              message: 'Test doubles are for tests and benchmarks only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

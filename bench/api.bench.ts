@@ -11,7 +11,7 @@ import { fakeEngine } from '../src/test-support/fake-engine';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import type { EngineCore } from '../engine/core';
 import type { SqlPort } from '../engine/ports';
-import { aTestEngine } from '../engine/test-ports';
+import { aTestEngine } from '../engine/testing/test-ports';
 import { fixed, measureInTurns, report } from './measure';
 import { nativeSqlPort } from './support/native-sql-port';
 import { spawnHistoryServer } from './support/spawn-server';

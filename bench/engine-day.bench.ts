@@ -2,16 +2,16 @@
  * A simulated day on the phone: five places and a bakery next to home (the night spent between
  * its exit and monitoring radii), a commute, drift at the edge of a radius and a 300 m GPS jump. With the app open, geofences are simulated from the true position and
  * readings arrive every 15 s while the engine runs precise updates. With the app closed all
- * day, the phone host runs on the fake phone of its tests (engine/android/fake-phone.ts):
+ * day, the phone host runs on the fake phone of its tests (engine/android/testing/fake-phone.ts):
  * a fresh runtime per background event, no foreground service without a screen, crossings
  * reported two minutes late. Prints each stay's entry and exit error, missed and false stays,
  * and the minutes of precise updates (the battery figure).
  */
-import { FakePhone } from '../engine/android/fake-phone';
-import { fakePhoneModules } from '../engine/android/fake-phone-modules';
+import { FakePhone } from '../engine/android/testing/fake-phone';
+import { fakePhoneModules } from '../engine/android/testing/fake-phone-modules';
 import type * as HostModule from '../engine/android/host';
 import { distanceM } from '../engine/presence';
-import { aBlankDatabase, aTestEngine, M_PER_DEG } from '../engine/test-ports';
+import { aBlankDatabase, aTestEngine, M_PER_DEG } from '../engine/testing/test-ports';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import { measure, report } from './measure';
 

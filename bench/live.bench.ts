@@ -7,7 +7,7 @@
 import type { Database } from 'sql.js';
 
 import type { SqlPort } from '../engine/ports';
-import { aTestEngine, type TestEngine, WORK } from '../engine/test-ports';
+import { aTestEngine, type TestEngine, WORK } from '../engine/testing/test-ports';
 import { LocalDb } from '../src/local-db';
 import { registerDatabase } from '../dev/engine/database-registry';
 import { pageFilePort } from '../dev/engine/stand-in';

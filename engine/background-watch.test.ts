@@ -1,6 +1,6 @@
 /** Watching without readings: decisions at the radii, the bound on precise updates, unwatched periods. */
 import { SETTLE_MS } from './settling';
-import { aTestEngine, loggedInWithWork, WORK } from './test-ports';
+import { aTestEngine, loggedInWithWork, WORK } from './testing/test-ports';
 
 const T0 = 1_750_000_000_000;
 const MIN = 60_000;

@@ -3,7 +3,7 @@ import { aServerStandIn } from '../src/test-support/server-stand-in';
 import type { Http, SqlPort } from './ports';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { sqlJsPort } from './sqljs-port';
-import { aBlankDatabase, aTestEngine, loggedInWithWork, WORK } from './test-ports';
+import { aBlankDatabase, aTestEngine, loggedInWithWork, WORK } from './testing/test-ports';
 
 const http: Http = (url, init) => nodeFetch(url, init);
 

@@ -6,7 +6,7 @@ import { stayText, threeYearsBefore } from './corrections';
 import type { Http } from './ports';
 import { SCHEMA_VERSION } from './schema';
 import { selectAll, sqlJsPort } from './sqljs-port';
-import { aBlankDatabase, aTestEngine, loggedInWithWork, type TestEngine, WORK } from './test-ports';
+import { aBlankDatabase, aTestEngine, loggedInWithWork, type TestEngine, WORK } from './testing/test-ports';
 
 const http: Http = (url, init) => nodeFetch(url, init);
 const OFFSET = -180;

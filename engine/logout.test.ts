@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { betterSqlitePort } from './better-sqlite-port';
+import { betterSqlitePort } from './testing/better-sqlite-port';
 import type { SqlPort } from './ports';
-import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './test-ports';
+import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './testing/test-ports';
 
 /** Whether the database file's bytes hold `text` anywhere (free pages included). */
 const fileHolds = (engine: TestEngine, text: string) => Buffer.from(engine.db.export()).includes(text);

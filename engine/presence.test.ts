@@ -1,5 +1,5 @@
 import { isUsable, nextState, type State } from './presence';
-import { aTestEngine, loggedInWithWork, WORK } from './test-ports';
+import { aTestEngine, loggedInWithWork, WORK } from './testing/test-ports';
 
 const GOOD = { latitude: WORK.latitude, longitude: WORK.longitude, accuracy: 5, time: 1000 };
 

@@ -4,7 +4,7 @@
  */
 import type { SqlPort, SqlValue } from './ports';
 import { selectAll } from './sqljs-port';
-import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './test-ports';
+import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './testing/test-ports';
 
 const HOUR = 3_600_000;
 const T = 1_750_000_000_000;

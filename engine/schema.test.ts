@@ -2,7 +2,7 @@ import { REPORT_SQL, bound } from '../src/local-db';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { selectAll, sqlJsPort } from './sqljs-port';
 import { loadSqlJs } from '../dev/engine/sqljs';
-import { aBlankDatabase, aTestEngine } from './test-ports';
+import { aBlankDatabase, aTestEngine } from './testing/test-ports';
 
 /** The two indexes as files up to version 3 hold them. */
 const FORMER_INDEXES: readonly [RegExp, string][] = [

@@ -1,5 +1,5 @@
 import { selectAll, sqlJsPort, type SqlJsPortOptions } from './sqljs-port';
-import { aBlankDatabase } from './test-ports';
+import { aBlankDatabase } from './testing/test-ports';
 
 async function aSavingPort(options: Omit<SqlJsPortOptions, 'save'> = {}) {
   const db = await aBlankDatabase();

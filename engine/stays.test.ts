@@ -4,7 +4,7 @@ import { nodeFetch } from '../src/test-support/node-fetch';
 import { aServerStandIn } from '../src/test-support/server-stand-in';
 import type { Http } from './ports';
 import { stayFault } from './stay-rules';
-import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './test-ports';
+import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './testing/test-ports';
 
 const http: Http = (url, init) => nodeFetch(url, init);
 const HOUR = 3_600_000;

@@ -4,8 +4,8 @@ import { createServer } from 'node:http';
 import { eventForEngine, placeForEngine } from '../src/screens/restore';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import type { Http } from './ports';
-import { aGatedServer, type GatedServer } from './test-server';
-import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './test-ports';
+import { aGatedServer, type GatedServer } from './testing/test-server';
+import { aTestEngine, loggedInWithWork, type TestEngine, WORK } from './testing/test-ports';
 
 const http: Http = (url, init) => nodeFetch(url, init);
 /** A host whose fetch has no abort: the request runs on whatever the engine decides. */

@@ -3,8 +3,8 @@ import * as fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { buildServer } from '../dev/server/app';
-import { aGatedServer } from '../engine/test-server';
-import { aTestEngine, type TestEngine } from '../engine/test-ports';
+import { aGatedServer } from '../engine/testing/test-server';
+import { aTestEngine, type TestEngine } from '../engine/testing/test-ports';
 import { addPlace, addStays, createUser, evenStays, type Stay } from '../dev/server/seed';
 import {
   Api,

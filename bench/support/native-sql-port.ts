@@ -4,7 +4,7 @@
  */
 import Database from 'better-sqlite3';
 
-import { betterSqlitePort } from '../../engine/better-sqlite-port';
+import { betterSqlitePort } from '../../engine/testing/better-sqlite-port';
 import type { SqlPort } from '../../engine/ports';
 
 export function nativeSqlPort(): { port: SqlPort; count: (table: 'sessions' | 'places') => number } {

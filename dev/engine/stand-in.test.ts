@@ -7,7 +7,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import type { Reading, StoredAuth } from '../../engine/ports';
 import { SCHEMA, SCHEMA_VERSION } from '../../engine/schema';
-import { WORK as PLACE } from '../../engine/test-ports';
+import { WORK as PLACE } from '../../engine/testing/test-ports';
 import { nodeFetch } from '../../src/test-support/node-fetch';
 import { aServerStandIn } from '../../src/test-support/server-stand-in';
 import { openStandInDatabase } from './database-registry';

@@ -12,7 +12,7 @@ import {
   server,
   start,
   withPlace,
-} from './test-server';
+} from './testing/test-server';
 
 beforeEach(() => start());
 afterEach(() => server.app.close());

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { createUser } from './seed';
 import { openStore } from './store';
-import { call, type Json, raw, register, restart, server, start } from './test-server';
+import { call, type Json, raw, register, restart, server, start } from './testing/test-server';
 
 beforeEach(() => start());
 afterEach(() => server.app.close());

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
-import { register, restart, server, start } from './test-server';
+import { register, restart, server, start } from './testing/test-server';
 
 beforeEach(() => start());
 afterEach(() => server.app.close());

@@ -1,5 +1,5 @@
 import { BROKEN_PLACES, SOUND_PLACE } from '../../src/test-support/place-cases';
-import { call, event, type Json, place, register, server, start, withPlace } from './test-server';
+import { call, event, type Json, place, register, server, start, withPlace } from './testing/test-server';
 
 beforeEach(() => start());
 afterEach(() => server.app.close());

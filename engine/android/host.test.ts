@@ -11,9 +11,9 @@ import { nodeFetch } from '../../src/test-support/node-fetch';
 import { aServerStandIn, type Tokens } from '../../src/test-support/server-stand-in';
 import { SETTLE_MS } from '../settling';
 import { REQUEST_LIMIT_MS } from '../sync';
-import { aBlankDatabase, M_PER_DEG, WORK as TEST_WORK } from '../test-ports';
-import { BACKGROUND_UNAUTHORIZED, FakePhone, SERVICE_NOT_ALLOWED, STEP_MS } from './fake-phone';
-import { fakePhoneModules } from './fake-phone-modules';
+import { aBlankDatabase, M_PER_DEG, WORK as TEST_WORK } from '../testing/test-ports';
+import { BACKGROUND_UNAUTHORIZED, FakePhone, SERVICE_NOT_ALLOWED, STEP_MS } from './testing/fake-phone';
+import { fakePhoneModules } from './testing/fake-phone-modules';
 import type * as HostModule from './host';
 
 let mockPhone: FakePhone;

@@ -1,4 +1,4 @@
-import { aTestEngine } from '../../engine/test-ports';
+import { aTestEngine } from '../../engine/testing/test-ports';
 import { BROKEN_PLACES, SOUND_PLACE } from '../test-support/place-cases';
 import {
   eventForEngine,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { aTestEngine, loggedInWithWork, type TestEngine } from '../../engine/test-ports';
+import { aTestEngine, loggedInWithWork, type TestEngine } from '../../engine/testing/test-ports';
 import { renderScreen } from '../test-support/render';
 import { useScreenContext } from './dialogs';
 import { type StayDialogRequest, type StayDialogResult, type StayDraft, stayDialog } from './stay-dialog';

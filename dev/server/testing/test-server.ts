@@ -1,10 +1,10 @@
 /** A real stand-in on a free port with a pinned clock, and small helpers to call it. */
 import type { FastifyInstance } from 'fastify';
 
-import { nodeFetch } from '../../src/test-support/node-fetch';
-import { SOUND_PLACE } from '../../src/test-support/place-cases';
-import { buildServer, type ServerSettings } from './app';
-import type { Db } from './store';
+import { nodeFetch } from '../../../src/test-support/node-fetch';
+import { SOUND_PLACE } from '../../../src/test-support/place-cases';
+import { buildServer, type ServerSettings } from '../app';
+import type { Db } from '../store';
 
 export type Json = Record<string, unknown>;
 

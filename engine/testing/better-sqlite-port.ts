@@ -4,7 +4,7 @@
  */
 import type Database from 'better-sqlite3';
 
-import type { SqlPort, SqlRow, SqlValue } from './ports';
+import type { SqlPort, SqlRow, SqlValue } from '../ports';
 
 export function betterSqlitePort(db: Database.Database): SqlPort {
   const statements = new Map<string, Database.Statement>();

@@ -1,8 +1,8 @@
 /** Ports for the core's tests and benchmark: real sql.js, recorded location and notifier calls. */
 import type { Database } from 'sql.js';
 
-import { loadSqlJs } from '../dev/engine/sqljs';
-import { EngineCore } from './core';
+import { loadSqlJs } from '../../dev/engine/sqljs';
+import { EngineCore } from '../core';
 import type {
   EnginePorts,
   Http,
@@ -13,8 +13,8 @@ import type {
   SqlRow,
   StoredAuth,
   Transition,
-} from './ports';
-import { selectAll, sqlJsPort } from './sqljs-port';
+} from '../ports';
+import { selectAll, sqlJsPort } from '../sqljs-port';
 
 export const WORK = {
   id: 'p1',

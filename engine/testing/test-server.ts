@@ -4,8 +4,8 @@
  */
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer } from '../dev/server/app';
-import { nodeFetch } from '../src/test-support/node-fetch';
+import { buildServer } from '../../dev/server/app';
+import { nodeFetch } from '../../src/test-support/node-fetch';
 
 export type Tokens = { accessToken: string; refreshToken: string };
 

@@ -5,26 +5,26 @@
  * The JS side runs in "runtimes": a fresh module registry per start, as Android gives a fresh
  * JS runtime to each background event when none is alive, and ends it about 2 s after its
  * last event. SQLite is real (sql.js), shared by every runtime as the file is. The clock stands
- * still while a task runs: each event's task is awaited before time moves on.
+ * still while a task runs: each event's task is awaited before time moves on. The modules a
+ * runtime sees are in fake-location.ts and fake-expo-modules.ts.
  */
 import type { Database } from 'sql.js';
 
-import type * as SqlJsPortModule from '../sqljs-port';
-import { distanceM } from '../presence';
+import { distanceM } from '../../presence';
 
-type Point = { readonly latitude: number; readonly longitude: number };
-type GeofenceRegion = Point & {
+export type Point = { readonly latitude: number; readonly longitude: number };
+export type GeofenceRegion = Point & {
   readonly identifier: string;
   readonly radius: number;
   readonly notifyOnEnter?: boolean;
   readonly notifyOnExit?: boolean;
 };
-type TaskBody = { data?: unknown; error?: { message: string } | null };
-type Executor = (body: TaskBody) => Promise<unknown>;
-type Behaviour = { shouldShowBanner: boolean; shouldShowList: boolean };
-type Handler = { handleNotification: (n: unknown) => Promise<Behaviour> };
-type AppStateName = 'active' | 'background';
-type UpdatesOptions = { timeInterval?: number; foregroundService?: { notificationBody?: string } };
+export type TaskBody = { data?: unknown; error?: { message: string } | null };
+export type Executor = (body: TaskBody) => Promise<unknown>;
+export type Behaviour = { shouldShowBanner: boolean; shouldShowList: boolean };
+export type Handler = { handleNotification: (n: unknown) => Promise<Behaviour> };
+export type AppStateName = 'active' | 'background';
+export type UpdatesOptions = { timeInterval?: number; foregroundService?: { notificationBody?: string } };
 
 /** `LocationExceptions.kt` */
 export const LOCATION_UNAUTHORIZED = 'Not authorized to use location services';
@@ -71,7 +71,7 @@ export class FakePhone {
   geofencing: { regions: GeofenceRegion[] } | undefined;
   updates: { options: UpdatesOptions; nextFixAt: number } | undefined;
   /** Geofences Play services holds, with the side of each it last saw; none while location is off. */
-  private geofences = new Map<string, boolean>();
+  readonly geofences = new Map<string, boolean>();
   serviceRunning = false;
   serviceText: string | undefined;
 
@@ -228,7 +228,7 @@ export class FakePhone {
   }
 
   /** `GeofencingTaskConsumer.kt` startGeofencing: INITIAL_TRIGGER_ENTER | INITIAL_TRIGGER_EXIT. */
-  private addGeofences(regions: readonly GeofenceRegion[]): void {
+  addGeofences(regions: readonly GeofenceRegion[]): void {
     for (const region of regions) {
       const inside =
         distanceM(this.position.latitude, this.position.longitude, region.latitude, region.longitude) <=
@@ -304,160 +304,9 @@ export class FakePhone {
   }
 
   /** The runtime a module belongs to: the one being loaded when Jest built it. */
-  private owner(): Runtime {
+  owner(): Runtime {
     const runtime = this.loading ?? this.alive();
     if (runtime === undefined) throw new Error('no runtime is loading');
     return runtime;
-  }
-
-  // --- the modules, as each runtime sees them ----------------------------------------
-
-  reactNative() {
-    const runtime = this.owner();
-    return {
-      AppState: {
-        get currentState() {
-          return runtime.appState;
-        },
-        addEventListener: (_: 'change', listener: (state: AppStateName) => void) => {
-          runtime.appStateListeners.add(listener);
-          return { remove: () => runtime.appStateListeners.delete(listener) };
-        },
-      },
-    };
-  }
-
-  expoTaskManager() {
-    const runtime = this.owner();
-    return {
-      defineTask: (name: string, executor: Executor) => void runtime.tasks.set(name, executor),
-      isTaskRegisteredAsync: async () => false,
-    };
-  }
-
-  expoBackgroundTask() {
-    return { registerTaskAsync: async () => {}, BackgroundTaskResult: { Success: 1, Failed: 2 } };
-  }
-
-  expoBattery() {
-    return { isBatteryOptimizationEnabledAsync: async () => this.batteryOptimised };
-  }
-
-  expoSecureStore() {
-    return {
-      getItemAsync: async (key: string) => this.secure.get(key) ?? null,
-      setItemAsync: async (key: string, value: string) => void this.secure.set(key, value),
-      deleteItemAsync: async (key: string) => void this.secure.delete(key),
-    };
-  }
-
-  expoSqlite() {
-    const db = this.db;
-    return {
-      defaultDatabaseDirectory: 'file:///data/user/0/app.lirva/files/SQLite',
-      openDatabaseAsync: async () => {
-        const { sqlJsPort } = jest.requireActual<typeof SqlJsPortModule>('../sqljs-port');
-        const port = sqlJsPort(db);
-        return {
-          execAsync: port.exec,
-          runAsync: port.run,
-          getAllAsync: port.all,
-          withTransactionAsync: port.transaction,
-          prepareAsync: async (sql: string) => ({
-            executeAsync: (args: readonly (string | number | null)[]) => port.run(sql, args),
-            finalizeAsync: async () => {},
-          }),
-        };
-      },
-    };
-  }
-
-  expoNotifications() {
-    const runtime = this.owner();
-    return {
-      AndroidImportance: { DEFAULT: 3 },
-      setNotificationHandler: (handler: Handler | null) => void (runtime.handler = handler ?? undefined),
-      setNotificationChannelAsync: async () => null,
-      scheduleNotificationAsync: async (request: { content: { title: string; body: string } }) => {
-        // `ExpoHandlingDelegate.kt`: with the app in front the JS handler decides, and without
-        // one nothing shows; in the background a notification with a title shows.
-        let show = true;
-        if (this.activityInFront) {
-          show = runtime.handler !== undefined && (await runtime.handler.handleNotification(request)).shouldShowBanner;
-        }
-        if (show) this.shown.push(request.content);
-        return 'n';
-      },
-    };
-  }
-
-  expoLocation() {
-    const unauthorized = () => new Error(BACKGROUND_UNAUTHORIZED);
-    const missingBackground = () => !this.backgroundRight;
-    const taskNotFound = (task: string) => new Error(`Task '${task}' not found for app ID 'app.lirva'.`);
-    return {
-      Accuracy: { Balanced: 3, High: 4, Highest: 5 },
-      GeofencingEventType: { Enter: 1, Exit: 2 },
-      hasServicesEnabledAsync: async () => this.servicesEnabled,
-      getForegroundPermissionsAsync: async () => ({
-        granted: this.foregroundRight,
-        android: { accuracy: this.foregroundRight ? 'fine' : 'none' },
-      }),
-      getBackgroundPermissionsAsync: async () => ({ granted: this.backgroundRight }),
-      // `LocationModule.kt` startGeofencingAsync / hasStartedGeofencingAsync / stopGeofencingAsync:
-      // each throws without the background right.
-      startGeofencingAsync: async (task: string, regions: GeofenceRegion[]) => {
-        if (regions.length === 0) throw new Error('Regions array cannot be empty.');
-        if (missingBackground()) throw unauthorized();
-        this.registrations++;
-        this.geofencing = { regions: regions.map((r) => ({ ...r })) };
-        this.log.push(`register ${task} ${regions.length}`);
-        // `GeofencingTaskConsumer.kt` startGeofencing (also on setOptions for a task that exists):
-        // nothing at all with no location provider; otherwise every geofence is added anew with
-        // INITIAL_TRIGGER_ENTER | INITIAL_TRIGGER_EXIT.
-        this.geofences.clear();
-        if (this.servicesEnabled) this.addGeofences(this.geofencing.regions);
-      },
-      hasStartedGeofencingAsync: async () => {
-        if (missingBackground()) throw unauthorized();
-        return this.geofencing !== undefined;
-      },
-      stopGeofencingAsync: async (task: string) => {
-        if (missingBackground()) throw unauthorized();
-        // `TaskService.java` unregisterTask
-        if (this.geofencing === undefined) throw taskNotFound(task);
-        this.geofencing = undefined;
-        this.geofences.clear();
-        this.log.push(`stop ${task}`);
-      },
-      startLocationUpdatesAsync: async (task: string, options: UpdatesOptions) => {
-        // `LocationModule.kt` startLocationUpdatesAsync, in its order.
-        const service = options.foregroundService !== undefined;
-        if (!this.foregroundRight) throw unauthorized();
-        if (!service && missingBackground()) throw unauthorized();
-        if (!this.activityInFront && service) throw new Error(SERVICE_NOT_ALLOWED);
-        const now = Date.now();
-        this.updates = { options, nextFixAt: this.updates?.nextFixAt ?? now };
-        this.log.push(`updates ${task}${service ? ' in service' : ''}`);
-        // `LocationTaskConsumer.kt` maybeStartForegroundService: only with an activity in front.
-        if (this.activityInFront) {
-          this.serviceRunning = service;
-          this.serviceText = options.foregroundService?.notificationBody;
-        }
-      },
-      hasStartedLocationUpdatesAsync: async () => this.updates !== undefined,
-      stopLocationUpdatesAsync: async (task: string) => {
-        if (this.updates === undefined) throw taskNotFound(task);
-        this.updates = undefined;
-        this.serviceRunning = false;
-        this.serviceText = undefined;
-        this.log.push(`stop ${task}`);
-      },
-      // `LocationModule.kt` watchPositionImplAsync: refused without the foreground right.
-      watchPositionAsync: async () => {
-        if (!this.foregroundRight) throw new Error(LOCATION_UNAUTHORIZED);
-        return { remove: () => {} };
-      },
-    };
   }
 }

@@ -1,0 +1,98 @@
+/**
+ * The history restore after a login: the server's places and events checked, folded into stays
+ * with their corrections, and written in one transaction with the states they leave.
+ */
+import type { ChannelMap } from '../src/platform/engine/types';
+import { CORRECTION, importedCorrections, REMOVAL } from './corrections';
+import { correctedStays, writeRestored } from './restored-stays';
+import { SET_STATE } from './crossings';
+import type { EngineContext } from './engine-context';
+import type { SqlPort } from './ports';
+import {
+  byTimeThenId,
+  IMPORT_PLACE,
+  type ImportedEvent,
+  importedEvent,
+  placeValues,
+  type Stay,
+  staysOf,
+} from './records';
+import type { Tracking } from './tracking';
+
+/** Each place's open stay (its entry), and one place's last exit, for the states after a restore. */
+const OPEN_SINCE = `SELECT place_id, MAX(entered_at) AS open_since FROM sessions WHERE exited_at IS NULL
+  GROUP BY place_id`;
+const LAST_EXIT = 'SELECT MAX(exited_at) AS t FROM sessions WHERE place_id = ?';
+
+/** Events checked between two pauses of an import. */
+const IMPORT_STEP = 20_000;
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export async function importData(
+  context: EngineContext,
+  tracking: Tracking,
+  data: { places: readonly ChannelMap[]; events: readonly ChannelMap[] },
+): Promise<void> {
+  // Everything is checked before the first write, and written in one transaction. A long
+  // history is checked in steps with a pause between them: the screen draws meanwhile.
+  const places = data.places.map((p) => placeValues(p, true));
+  const long = data.events.length > IMPORT_STEP;
+  const crossings: ImportedEvent[] = [];
+  const correctionMaps: ChannelMap[] = [];
+  for (let i = 0; i < data.events.length; i++) {
+    if (i > 0 && i % IMPORT_STEP === 0) await pause();
+    const map = data.events[i]!;
+    const event = importedEvent(map);
+    if (event.type === 'entry' || event.type === 'exit') crossings.push(event);
+    else if (event.type === CORRECTION || event.type === REMOVAL) correctionMaps.push(map);
+  }
+  crossings.sort(byTimeThenId);
+  if (long) await pause();
+  const { stays, open } = staysOf(crossings);
+  if (long) await pause();
+  const restored = correctedStays(stays, importedCorrections(correctionMaps));
+  if (long) await pause();
+  await context.serial(async () => {
+    const sql = await context.sql();
+    await sql.transaction(async () => {
+      await sql.runMany(
+        IMPORT_PLACE,
+        places.map((p) => p.row),
+      );
+      await writeRestored(sql, restored);
+      await restoredStates(sql, new Set(stays.map((s) => s.placeId)), open);
+    });
+    await sql.flush();
+    await tracking.track();
+  });
+  context.emitChange();
+}
+
+/**
+ * The state follows the stays as they now stand: where the phone recorded an exit the server
+ * has not received (a session that expired meanwhile), its newer record wins.
+ */
+async function restoredStates(
+  sql: SqlPort,
+  placeIds: ReadonlySet<string>,
+  open: ReadonlyMap<string, Stay>,
+): Promise<void> {
+  // Open stays and states are a handful of rows (the open ones through their own index).
+  const openSince = new Map<unknown, unknown>();
+  for (const row of await sql.all(OPEN_SINCE)) openSince.set(row['place_id'], row['open_since']);
+  const states = new Map<unknown, unknown>();
+  for (const row of await sql.all('SELECT place_id, state FROM place_state')) {
+    states.set(row['place_id'], row['state']);
+  }
+  for (const placeId of placeIds) {
+    const state = states.get(placeId);
+    const staying = state === 'inside' || state === 'exiting';
+    const since = openSince.get(placeId);
+    if (typeof since === 'number' && !staying) {
+      await sql.run(SET_STATE, [placeId, 'inside', open.get(placeId)?.enteredAt ?? since]);
+    } else if (since === undefined && staying) {
+      const lastExit = (await sql.all(LAST_EXIT, [placeId]))[0]?.['t'];
+      await sql.run(SET_STATE, [placeId, 'outside', typeof lastExit === 'number' ? lastExit : 0]);
+    }
+  }
+}

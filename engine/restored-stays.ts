@@ -1,0 +1,160 @@
+/**
+ * A restore's stays: the corrections replayed over the stays the entries and exits make, and
+ * written by key so repeated restores change nothing and unsent corrections here win.
+ */
+import { CORRECTION, type ImportedCorrection, REMOVAL, uploadDetails } from './corrections';
+import type { SqlPort, SqlValue } from './ports';
+import type { Stay } from './records';
+
+/** A stay as the whole history makes it, keyed like its row (`entry_event_id`). */
+export type RestoredStay = {
+  readonly key: string;
+  readonly placeId: string;
+  readonly enteredAt: number;
+  readonly exitedAt: number | null;
+  readonly edited: boolean;
+  /** Its latest correction; null when it has none. */
+  readonly revision: string | null;
+  readonly removed: boolean;
+  /** A correction set the exit; otherwise it is the one entries and exits give (the place's next exit). */
+  readonly exitFixed: boolean;
+};
+
+/**
+ * The stays after every correction: each stay follows its chain of superseding events from its
+ * entry (or, for an added stay, from the addition). Two corrections of the same event (two phones)
+ * resolve to the later, ties by id, so every engine restores the same stays.
+ */
+export function correctedStays(
+  stays: readonly Stay[],
+  corrections: readonly ImportedCorrection[],
+): RestoredStay[] {
+  const next = new Map<string, ImportedCorrection>();
+  for (const c of corrections) {
+    if (c.supersedes === undefined) continue;
+    const seen = next.get(c.supersedes);
+    if (seen === undefined || seen.time < c.time || (seen.time === c.time && seen.id < c.id)) {
+      next.set(c.supersedes, c);
+    }
+  }
+  const follow = (start: RestoredStay): RestoredStay => {
+    if (!next.has(start.key)) return start;
+    let stay = start;
+    const visited = new Set<string>([stay.key]);
+    for (let c = next.get(stay.key); c !== undefined && !visited.has(c.id); c = next.get(c.id)) {
+      visited.add(c.id);
+      stay =
+        c.type === REMOVAL
+          ? { ...stay, removed: true, revision: c.id }
+          : {
+              ...stay,
+              enteredAt: c.enteredAt,
+              exitedAt: c.exitedAt ?? stay.exitedAt,
+              exitFixed: c.exitedAt !== null || stay.exitFixed,
+              edited: true,
+              removed: false,
+              revision: c.id,
+            };
+    }
+    return stay;
+  };
+  const restored = stays.map((s) =>
+    follow({
+      key: s.entryId,
+      placeId: s.placeId,
+      enteredAt: s.enteredAt,
+      exitedAt: s.exitedAt,
+      edited: false,
+      revision: null,
+      removed: false,
+      exitFixed: false,
+    }),
+  );
+  for (const c of corrections) {
+    if (c.type !== CORRECTION || c.supersedes !== undefined) continue;
+    restored.push(
+      follow({
+        key: c.id,
+        placeId: c.placeId,
+        enteredAt: c.enteredAt,
+        exitedAt: c.exitedAt,
+        edited: true,
+        revision: null,
+        removed: false,
+        exitFixed: true,
+      }),
+    );
+  }
+  return restored;
+}
+
+// An unsent correction on this phone is newer than the server's copy of its stay.
+const NOT_REVISED_HERE =
+  'sessions.revision_id IS NULL OR sessions.revision_id NOT IN (SELECT id FROM pending_events)';
+
+/** Writes restored stays by key; repeated restores change nothing, unsent corrections here win. */
+const REMOVE_RESTORED = `DELETE FROM sessions WHERE entry_event_id = ? AND (${NOT_REVISED_HERE})`;
+const INSERT_RESTORED = 'INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES';
+const RESTORED_CONFLICT = `ON CONFLICT (entry_event_id) DO UPDATE SET exited_at = COALESCE(sessions.exited_at, excluded.exited_at)
+  WHERE ${NOT_REVISED_HERE}`;
+/** Plain stays written per statement: 800 values, under the 999 any SQLite build takes. */
+export const STAYS_PER_INSERT = 200;
+/** One statement for `n` plain stays: each is a row of its own, taken in order, as `n` statements would. */
+const insertRestored = (n: number) =>
+  `${INSERT_RESTORED} ${Array.from({ length: n }, () => '(?, ?, ?, ?)').join(', ')} ${RESTORED_CONFLICT}`;
+const INSERT_EDITED = `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id, edited, revision_id)
+  VALUES (?, ?, ?, ?, 1, ?)
+  ON CONFLICT (entry_event_id) DO UPDATE SET entered_at = excluded.entered_at,
+    exited_at = CASE WHEN ? = 1 THEN excluded.exited_at ELSE COALESCE(sessions.exited_at, excluded.exited_at) END,
+    edited = 1, revision_id = excluded.revision_id
+  WHERE ${NOT_REVISED_HERE}`;
+
+export async function writeRestored(sql: SqlPort, stays: readonly RestoredStay[]): Promise<void> {
+  const pending = await sql.all(
+    `SELECT details FROM pending_events WHERE type IN ('${CORRECTION}', '${REMOVAL}')`,
+  );
+  const superseded = new Set(pending.map((row) => uploadDetails(row)['supersedes']));
+  // Consecutive stays of one kind go through one prepared statement (a history holds tens of
+  // thousands), in their order; plain ones many to a statement.
+  const groups: { statement: string; rows: SqlValue[][] }[] = [];
+  const group = (statement: string) => {
+    let last = groups[groups.length - 1];
+    if (last === undefined || last.statement !== statement) {
+      last = { statement, rows: [] };
+      groups.push(last);
+    }
+    return last.rows;
+  };
+  const full = 4 * STAYS_PER_INSERT;
+  for (const s of stays) {
+    if (superseded.has(s.revision ?? s.key)) continue;
+    if (s.removed) {
+      group(REMOVE_RESTORED).push([s.key]);
+    } else if (!s.edited) {
+      const rows = group(INSERT_RESTORED);
+      let values = rows[rows.length - 1];
+      if (values === undefined || values.length === full) rows.push((values = []));
+      values.push(s.placeId, s.enteredAt, s.exitedAt, s.key);
+    } else {
+      // An exit no correction set is the place's own: one recorded here since stays.
+      group(INSERT_EDITED).push([
+        s.placeId,
+        s.enteredAt,
+        s.exitedAt,
+        s.key,
+        s.revision ?? null,
+        s.exitFixed ? 1 : 0,
+      ]);
+    }
+  }
+  for (const { statement, rows } of groups) {
+    if (statement !== INSERT_RESTORED) {
+      await sql.runMany(statement, rows);
+      continue;
+    }
+    const last = rows[rows.length - 1]!;
+    const whole = last.length === full ? rows : rows.slice(0, -1);
+    if (whole.length > 0) await sql.runMany(insertRestored(STAYS_PER_INSERT), whole);
+    if (whole !== rows) await sql.runMany(insertRestored(last.length / 4), [last]);
+  }
+}
