@@ -6,7 +6,7 @@
  * medians.
  */
 import { Api, encodeQueryComponent } from '../src/api';
-import { restore } from '../src/screens/restore';
+import { restore } from '../src/account/restore';
 import { fakeEngine } from '../src/test-support/fake-engine';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import type { EngineCore } from '../engine/core';

@@ -7,7 +7,7 @@
  * module), so the figure here is the code's own; the last row shows what one lookup per event
  * would add.
  */
-import { eventForEngine } from '../src/screens/restore';
+import { eventForEngine } from '../src/account/restore';
 import { fixed, measure, perCall, report } from './measure';
 
 const { floor } = Math;

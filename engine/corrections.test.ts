@@ -1,4 +1,4 @@
-import { placeForEngine, eventForEngine } from '../src/screens/restore';
+import { placeForEngine, eventForEngine } from '../src/account/restore';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import { aServerStandIn } from '../src/test-support/server-stand-in';
 import type { ChannelMap } from '../src/platform/engine/types';

@@ -1,5 +1,5 @@
 /** The order of a place's stays, whatever the order of the readings or what the clock does. */
-import { eventForEngine, placeForEngine } from '../src/screens/restore';
+import { eventForEngine, placeForEngine } from '../src/account/restore';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import { aServerStandIn } from '../src/test-support/server-stand-in';
 import type { Http } from './ports';

@@ -1,7 +1,7 @@
 import { type AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
 
-import { eventForEngine, placeForEngine } from '../src/screens/restore';
+import { eventForEngine, placeForEngine } from '../src/account/restore';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import type { Http } from './ports';
 import { aGatedServer, type GatedServer } from './testing/test-server';

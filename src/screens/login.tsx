@@ -15,7 +15,7 @@ import { restartApp } from '../shell/restart';
 import { useAppTheme } from '../theme/theme';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
 import { AppLogo } from '../widgets/logo';
-import { ianaGuess, restore, restoringText } from './restore';
+import { ianaGuess, restore, restoringText } from '../account/restore';
 
 export type LoginScreenProps = {
   /** The server the form starts with: the stored one, or the default. */
