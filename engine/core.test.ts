@@ -619,7 +619,16 @@ describe('sync and login', () => {
     const engine = await withStay({ access: 'a', refresh: 'r' });
     await engine.core.setMonitoring(false);
     await engine.core.logout();
-    for (const table of ['places', 'sessions', 'place_state', 'pending_events', 'meta']) {
+    for (const table of [
+      'places',
+      'sessions',
+      'place_state',
+      'pending_events',
+      'meta',
+      'unwatched_periods',
+      'stay_end_evidence',
+      'dropped_stays',
+    ]) {
       expect(engine.rows(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     }
     expect(await engine.core.getAuth()).toEqual({ baseUrl: server.url });
@@ -652,7 +661,7 @@ describe('the database file', () => {
     expect(execs).toEqual(runs ? [SCHEMA] : []);
     expect(db.exec('PRAGMA user_version')[0]?.values).toEqual([[SCHEMA_VERSION]]);
     expect(db.exec('SELECT COUNT(*) FROM meta')[0]?.values).toEqual([[before === '' ? 0 : 1]]);
-    expect(db.exec("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'")[0]?.values).toEqual([[6]]);
+    expect(db.exec("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'")[0]?.values).toEqual([[9]]);
   });
 });
 

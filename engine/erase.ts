@@ -15,7 +15,8 @@ export async function erase(context: EngineContext, crossings: Crossings, tracki
     // All rows or none: when this fails the phone stays as it was, logged in with its data.
     await sql.transaction(async () => {
       await sql.exec(
-        'DELETE FROM sessions; DELETE FROM place_state; DELETE FROM pending_events; DELETE FROM places; DELETE FROM meta;',
+        'DELETE FROM sessions; DELETE FROM place_state; DELETE FROM pending_events; DELETE FROM places; DELETE FROM meta;' +
+          ' DELETE FROM unwatched_periods; DELETE FROM stay_end_evidence; DELETE FROM dropped_stays;',
       );
       await writeMeta(sql, 'compactOwed', '1');
     });

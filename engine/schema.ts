@@ -7,8 +7,10 @@ import type { SqlPort } from './ports';
  * 3: `sessions_by_exit`, so a period's stays are found without the older history.
  * 4: `sessions_by_exit` also holds the entry, `sessions_by_place` the exit, so the reports' sums
  *    and their change check read only the indexes.
+ * 5: what the engine knows about how well it watched: `unwatched_periods` (with why), `stay_end_evidence`
+ *    (how each entry or exit time was chosen) and `dropped_stays` (short stays left out as noise).
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** The engine's tables: what the app reads, plus its own bookkeeping. */
 export const SCHEMA = `
@@ -53,6 +55,29 @@ CREATE TABLE IF NOT EXISTS pending_events (
   tz_offset_minutes INTEGER NOT NULL,
   details TEXT
 );
+CREATE TABLE IF NOT EXISTS unwatched_periods (
+  id TEXT PRIMARY KEY,
+  started_at INTEGER NOT NULL,
+  ended_at INTEGER,
+  reason TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS unwatched_by_start ON unwatched_periods (started_at);
+CREATE TABLE IF NOT EXISTS stay_end_evidence (
+  event_id TEXT PRIMARY KEY,
+  place_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  time INTEGER NOT NULL,
+  evidence TEXT NOT NULL,
+  delivered_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS stay_end_evidence_by_time ON stay_end_evidence (place_id, time);
+CREATE TABLE IF NOT EXISTS dropped_stays (
+  id TEXT PRIMARY KEY,
+  place_id TEXT NOT NULL,
+  entered_at INTEGER NOT NULL,
+  exited_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS dropped_stays_by_entry ON dropped_stays (entered_at);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT
