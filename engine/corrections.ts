@@ -2,14 +2,14 @@
  * Stays corrected by hand: a forgotten one added, one's times fixed, a false one removed.
  * Each correction is an event of its own that supersedes the stay's latest event by id, so the
  * server's log only grows, corrections upload like entries and exits, and a restore replays them
- * over the stays the entries and exits make (`correctedStays`, engine/restored-stays.ts).
+ * over the stays the entries and exits make (engine/stay-replay.ts).
  */
 import { asMap, integer, kindOf, type OutsideMap, text } from '../src/checks';
 import { isoToMs } from '../src/iso';
 import type { ChannelMap } from '../src/platform/engine/types';
 import { isoWithOffset } from './iso';
 import type { SqlPort, SqlRow } from './ports';
-import { stayFault, type StayTimes } from './stay-rules';
+import { correctionRefusal, type StayTimes } from './stay-rules';
 
 /** Event types of corrections; an engine that knows only entries and exits skips them. */
 export const CORRECTION = 'correction';
@@ -73,74 +73,43 @@ export function removalArgs(value: unknown): { stayId: number } {
 
 // --- the rules -----------------------------------------------------------------
 
-/** Wall-clock fields of an instant at the device's offset then. */
-function wall(ms: number, offsetMinutes: (ms: number) => number) {
-  const t = new Date(ms + offsetMinutes(ms) * 60_000);
-  return {
-    y: t.getUTCFullYear(),
-    mo: t.getUTCMonth(),
-    d: t.getUTCDate(),
-    h: t.getUTCHours(),
-    mi: t.getUTCMinutes(),
-  };
-}
+// The rules themselves are shared with the restore and the server.
+export { stayText, threeYearsBefore } from './stay-rules';
 
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+/** Other stays (any place) whose span meets the candidate's: the ones a rule can collide with. */
+const MEETING = `SELECT place_id, entered_at, exited_at FROM sessions
+  WHERE id IS NOT ? AND entered_at <= ? AND (exited_at IS NULL OR exited_at >= ?) ORDER BY entered_at`;
 
-/** The same wall-clock time three calendar years before `now`. */
-export function threeYearsBefore(now: number, offsetMinutes: (ms: number) => number): number {
-  const t = new Date(now + offsetMinutes(now) * 60_000);
-  t.setUTCFullYear(t.getUTCFullYear() - 3);
-  const guess = t.getTime() - offsetMinutes(now) * 60_000;
-  return t.getTime() - offsetMinutes(guess) * 60_000;
-}
-
-/** "14/12, 08:10–12:00"; an exit on another day carries its date, an open stay ends "agora". */
-export function stayText(stay: StayTimes, offsetMinutes: (ms: number) => number): string {
-  const a = wall(stay.enteredAt, offsetMinutes);
-  const start = `${two(a.d)}/${two(a.mo + 1)}, ${two(a.h)}:${two(a.mi)}`;
-  if (stay.exitedAt === null) return `${start}–agora`;
-  const b = wall(stay.exitedAt, offsetMinutes);
-  const sameDay = a.y === b.y && a.mo === b.mo && a.d === b.d;
-  return `${start}–${sameDay ? '' : `${two(b.d)}/${two(b.mo + 1)}, `}${two(b.h)}:${two(b.mi)}`;
-}
-
-/** Why these times cannot be a stay as of `now`, apart from overlaps; undefined when they can. */
-export function timesRefusal(
-  times: StayTimes,
-  now: number,
-  offsetMinutes: (ms: number) => number,
-): string | undefined {
-  const { enteredAt, exitedAt } = times;
-  if (exitedAt !== null && exitedAt <= enteredAt) return 'A saída deve ser depois da entrada';
-  if (enteredAt > now) return 'A entrada não pode ser no futuro';
-  if (exitedAt !== null && exitedAt > now) return 'A saída não pode ser no futuro';
-  if (enteredAt < threeYearsBefore(now, offsetMinutes))
-    return 'O registro não pode ser de mais de três anos atrás';
-  return undefined;
-}
-
-/** Refuses times that break a rule or overlap another stay of the place (an open stay runs on). */
+/** Refuses times that break a rule of engine/stay-rules.ts, with the rule's own sentence. */
 async function check(
   context: CorrectionContext,
   placeId: string,
   times: StayTimes,
   stayId: number | null,
 ): Promise<void> {
-  const refusal = timesRefusal(times, context.now, context.offsetMinutes);
-  if (refusal !== undefined) throw new EngineError('E_REFUSED', refusal);
-  const others = await context.sql.all(
-    'SELECT entered_at, exited_at FROM sessions WHERE place_id = ? AND id IS NOT ? ORDER BY entered_at',
-    [placeId, stayId],
-  );
-  // Each other stay against this one only: an old fault between two others refuses nothing here.
-  for (const row of others) {
-    const other = { enteredAt: row['entered_at'] as number, exitedAt: row['exited_at'] as number | null };
-    const fault = stayFault([other, times])?.fault;
-    if (fault === 'overlap' || fault === 'open') {
-      throw new EngineError('E_REFUSED', `Sobrepõe o registro de ${stayText(other, context.offsetMinutes)}`);
-    }
+  const place = (await context.sql.all('SELECT deleted_at FROM places WHERE id = ?', [placeId]))[0];
+  const rows = await context.sql.all(MEETING, [
+    stayId,
+    times.exitedAt ?? Number.MAX_SAFE_INTEGER,
+    times.enteredAt,
+  ]);
+  const others = rows.map((row) => ({
+    placeId: row['place_id'] as string,
+    enteredAt: row['entered_at'] as number,
+    exitedAt: row['exited_at'] as number | null,
+  }));
+  const names = new Map<string, string>();
+  for (const row of await context.sql.all('SELECT id, name FROM places')) {
+    names.set(row['id'] as string, row['name'] as string);
   }
+  const refusal = correctionRefusal({ placeId, ...times }, others, {
+    now: context.now,
+    tolerance: 0,
+    offsetMinutes: context.offsetMinutes,
+    deletedAt: (place?.['deleted_at'] as number | null | undefined) ?? null,
+    placeName: (id) => names.get(id),
+  });
+  if (refusal !== undefined) throw new EngineError('E_REFUSED', refusal.message);
 }
 
 // --- the live engine -------------------------------------------------------------
@@ -249,6 +218,8 @@ export type ImportedCorrection = {
   readonly supersedes?: string;
   readonly enteredAt: number;
   readonly exitedAt: number | null;
+  /** Minutes east of UTC its timestamp carried, for the rules' calendar years. */
+  readonly offsetMinutes?: number;
 };
 
 function isoMs(map: OutsideMap, key: string, what: string): number {
@@ -277,6 +248,9 @@ export function importedCorrections(events: readonly ChannelMap[]): ImportedCorr
       placeId: text(e, 'placeId', what),
       type,
       time: integer(e, 'time', what),
+      ...(Number.isSafeInteger(e['tzOffsetMinutes'])
+        ? { offsetMinutes: e['tzOffsetMinutes'] as number }
+        : {}),
     } as const;
     const link = typeof supersedes === 'string' ? { supersedes } : {};
     if (type === REMOVAL) {

@@ -4,7 +4,9 @@
  */
 import type { ChannelMap } from '../src/platform/engine/types';
 import { CORRECTION, importedCorrections, REMOVAL } from './corrections';
-import { correctedStays, writeRestored } from './restored-stays';
+import { writeMeta } from './meta';
+import { writeRestored } from './restored-stays';
+import { replayCorrections } from './stay-replay';
 import { SET_STATE } from './crossings';
 import type { EngineContext } from './engine-context';
 import type { SqlPort } from './ports';
@@ -50,7 +52,13 @@ export async function importData(
   if (long) await pause();
   const { stays, open } = staysOf(crossings);
   if (long) await pause();
-  const restored = correctedStays(stays, importedCorrections(correctionMaps));
+  // The row's `deleted_at`: corrections made after a deletion end no later than it.
+  const deletedAt = new Map(places.map((p) => [p.id, p.row[10] as number | null]));
+  const { stays: restored, skipped } = replayCorrections(
+    stays,
+    importedCorrections(correctionMaps),
+    deletedAt,
+  );
   if (long) await pause();
   await context.serial(async () => {
     const sql = await context.sql();
@@ -60,6 +68,7 @@ export async function importData(
         places.map((p) => p.row),
       );
       await writeRestored(sql, restored);
+      await writeMeta(sql, 'skippedCorrections', skipped.length > 0 ? String(skipped.length) : undefined);
       await restoredStates(sql, new Set(stays.map((s) => s.placeId)), open);
     });
     await sql.flush();

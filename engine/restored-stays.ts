@@ -2,91 +2,11 @@
  * A restore's stays: the corrections replayed over the stays the entries and exits make, and
  * written by key so repeated restores change nothing and unsent corrections here win.
  */
-import { CORRECTION, type ImportedCorrection, REMOVAL, uploadDetails } from './corrections';
+import { CORRECTION, REMOVAL, uploadDetails } from './corrections';
+import type { RestoredStay } from './stay-replay';
 import type { SqlPort, SqlValue } from './ports';
-import type { Stay } from './records';
 
-/** A stay as the whole history makes it, keyed like its row (`entry_event_id`). */
-export type RestoredStay = {
-  readonly key: string;
-  readonly placeId: string;
-  readonly enteredAt: number;
-  readonly exitedAt: number | null;
-  readonly edited: boolean;
-  /** Its latest correction; null when it has none. */
-  readonly revision: string | null;
-  readonly removed: boolean;
-  /** A correction set the exit; otherwise it is the one entries and exits give (the place's next exit). */
-  readonly exitFixed: boolean;
-};
-
-/**
- * The stays after every correction: each stay follows its chain of superseding events from its
- * entry (or, for an added stay, from the addition). Two corrections of the same event (two phones)
- * resolve to the later, ties by id, so every engine restores the same stays.
- */
-export function correctedStays(
-  stays: readonly Stay[],
-  corrections: readonly ImportedCorrection[],
-): RestoredStay[] {
-  const next = new Map<string, ImportedCorrection>();
-  for (const c of corrections) {
-    if (c.supersedes === undefined) continue;
-    const seen = next.get(c.supersedes);
-    if (seen === undefined || seen.time < c.time || (seen.time === c.time && seen.id < c.id)) {
-      next.set(c.supersedes, c);
-    }
-  }
-  const follow = (start: RestoredStay): RestoredStay => {
-    if (!next.has(start.key)) return start;
-    let stay = start;
-    const visited = new Set<string>([stay.key]);
-    for (let c = next.get(stay.key); c !== undefined && !visited.has(c.id); c = next.get(c.id)) {
-      visited.add(c.id);
-      stay =
-        c.type === REMOVAL
-          ? { ...stay, removed: true, revision: c.id }
-          : {
-              ...stay,
-              enteredAt: c.enteredAt,
-              exitedAt: c.exitedAt ?? stay.exitedAt,
-              exitFixed: c.exitedAt !== null || stay.exitFixed,
-              edited: true,
-              removed: false,
-              revision: c.id,
-            };
-    }
-    return stay;
-  };
-  const restored = stays.map((s) =>
-    follow({
-      key: s.entryId,
-      placeId: s.placeId,
-      enteredAt: s.enteredAt,
-      exitedAt: s.exitedAt,
-      edited: false,
-      revision: null,
-      removed: false,
-      exitFixed: false,
-    }),
-  );
-  for (const c of corrections) {
-    if (c.type !== CORRECTION || c.supersedes !== undefined) continue;
-    restored.push(
-      follow({
-        key: c.id,
-        placeId: c.placeId,
-        enteredAt: c.enteredAt,
-        exitedAt: c.exitedAt,
-        edited: true,
-        revision: null,
-        removed: false,
-        exitFixed: true,
-      }),
-    );
-  }
-  return restored;
-}
+export type { RestoredStay } from './stay-replay';
 
 // An unsent correction on this phone is newer than the server's copy of its stay.
 const NOT_REVISED_HERE =
