@@ -156,6 +156,7 @@ function apply(
     state.revision = c.id;
     return undefined;
   }
+  if (c.id === state.key && c.exitedAt === null) return { rule: 'no-exit', message: 'Informe a saída' };
   const candidate = {
     placeId: state.placeId,
     enteredAt: c.enteredAt,

@@ -105,7 +105,15 @@ export type RuleContext = {
 };
 
 export type CorrectionRule =
-  'time' | 'order' | 'future-entry' | 'future-exit' | 'too-old' | 'deleted-place' | 'overlap';
+  | 'time'
+  | 'order'
+  | 'future-entry'
+  | 'future-exit'
+  | 'too-old'
+  | 'deleted-place'
+  | 'overlap'
+  /** An added stay without its exit (only the stay the presence rule opened may run on). */
+  | 'no-exit';
 
 export type CorrectionRefusal = {
   readonly rule: CorrectionRule;

@@ -161,18 +161,27 @@ describe('places and events', () => {
     const a = await register('a@example.com');
     const id = '44444444-0000-4000-8000-000000000004';
     await call('POST', '/sync/places', { places: [place(id)] }, a.accessToken);
+    const entry = event('e1', id, '2025-05-04T07:00:00-03:00');
+    await call('POST', '/sync/events', { events: [entry] }, a.accessToken);
     const correction = {
-      ...event('c1', id, '2025-05-06T10:00:00-03:00', 'correction'),
+      ...event('c1', id, '2025-05-05T08:00:00-03:00', 'correction'),
       supersedes: 'e1',
-      enteredAt: '2025-05-05T08:00:00-03:00',
+      enteredAt: '2025-05-04T08:00:00-03:00',
       exitedAt: null,
     };
-    const added = { ...correction, id: 'c2', supersedes: undefined, exitedAt: '2025-05-05T09:00:00-03:00' };
-    const removal = { ...event('r1', id, '2025-05-06T11:00:00-03:00', 'removal'), supersedes: 'c1' };
+    const added = {
+      ...correction,
+      id: 'c2',
+      supersedes: undefined,
+      enteredAt: '2025-05-03T08:00:00-03:00',
+      exitedAt: '2025-05-03T09:00:00-03:00',
+    };
+    const removal = { ...event('r1', id, '2025-05-05T08:30:00-03:00', 'removal'), supersedes: 'c1' };
     const saved = await call('POST', '/sync/events', { events: [correction, added, removal] }, a.accessToken);
     expect(saved.body).toEqual({ saved: 3 });
     const { supersedes: _, ...addedBack } = added;
     expect((await call('GET', '/events', undefined, a.accessToken)).body).toEqual([
+      entry,
       correction,
       addedBack,
       removal,

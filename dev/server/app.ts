@@ -100,7 +100,7 @@ export function buildServer(settings: ServerSettings): { app: FastifyInstance; d
     refreshGrace: settings.refreshGraceMs ?? 30_000,
     limits: settings.attemptLimits ?? DEFAULT_ATTEMPT_LIMITS,
   });
-  dataRoutes(app, db, authenticate);
+  dataRoutes(app, db, authenticate, now);
   app.get('/health', async () => ({ ok: true }));
 
   return { app, db };

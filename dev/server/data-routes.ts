@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readIso } from '../../src/iso';
 import { placeFaults } from '../../src/place-bounds';
 import type { Authenticate } from './auth-routes';
-import { BOUNDS, boundedText, idField, invalid, type Issue, isoField, uploaded } from './checks';
+import { BOUNDS, boundedText, HttpError, idField, invalid, type Issue, isoField, uploaded } from './checks';
+import { correctionChecks, type NewEvent } from './correction-checks';
 import type { Db } from './store';
 
 export const MAX_PAGE = 5000;
@@ -56,7 +57,13 @@ function correctionDetails(
   return JSON.stringify(details);
 }
 
-export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authenticate): void {
+export function dataRoutes(
+  app: FastifyInstance,
+  db: Db,
+  authenticate: Authenticate,
+  now: () => number = Date.now,
+): void {
+  const refusals = correctionChecks(db);
   const statements = {
     places: db.prepare('SELECT * FROM places WHERE user_id = ? ORDER BY created_at, id'),
     livePlaces: db.prepare(
@@ -84,6 +91,9 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
     eventsAtAfterId: db.prepare(
       `SELECT id, place_id, type, timestamp, time_ms, details FROM events WHERE user_id = ? AND time_ms = ? AND id > ?
        ORDER BY id`,
+    ),
+    eventById: db.prepare(
+      'SELECT id, place_id, type, timestamp, time_ms, details FROM events WHERE user_id = ? AND id = ?',
     ),
     insertEvent: db.prepare(
       `INSERT OR IGNORE INTO events (user_id, id, place_id, type, timestamp, time_ms, details)
@@ -253,9 +263,51 @@ export function dataRoutes(app: FastifyInstance, db: Db, authenticate: Authentic
       return [id, placeId, e['type'], timestamp?.text, timestamp?.ms, details] as const;
     });
     if (issues.length > 0) throw invalid(issues);
+    // An id the account holds (or this upload repeats) is the same event again, or a conflict.
+    const fresh: NewEvent[] = [];
+    const seen = new Map<string, string>();
+    const conflicts: Issue[] = [];
+    rows.forEach(([id, placeId, type, text, ms, details], index) => {
+      const content = JSON.stringify([placeId, type, text, details]);
+      const stored = statements.eventById.get(userId, id) as EventRow | undefined;
+      const held =
+        seen.get(id!) ??
+        (stored && JSON.stringify([stored.place_id, stored.type, stored.timestamp, stored.details]));
+      if (held === undefined) {
+        seen.set(id!, content);
+        fresh.push({
+          index,
+          id: id!,
+          placeId: placeId as string,
+          type: type as string,
+          timestamp: text!,
+          time: ms!,
+          details,
+        });
+      } else if (held !== content) {
+        conflicts.push({
+          loc: ['body', 'events', index, 'id'],
+          msg: `O evento ${id} já existe com outro conteúdo`,
+          type: 'conflict',
+        });
+      }
+    });
+    if (conflicts.length > 0) throw new HttpError(409, conflicts);
+    const refused = refusals(userId, fresh, now());
+    if (refused.length > 0) throw invalid(refused);
     let saved = 0;
     db.transaction(() => {
-      for (const r of rows) saved += statements.insertEvent.run(userId, ...r).changes;
+      for (const e of fresh) {
+        saved += statements.insertEvent.run(
+          userId,
+          e.id,
+          e.placeId,
+          e.type,
+          e.timestamp,
+          e.time,
+          e.details,
+        ).changes;
+      }
     })();
     return reply.send({ saved });
   });
