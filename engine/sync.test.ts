@@ -171,6 +171,32 @@ describe('an upload the server refuses in part', () => {
   });
 });
 
+describe('an event id the server holds with other content', () => {
+  const server = aGatedServer();
+
+  it('is refused, not taken as sent', async () => {
+    const { eva, engine } = await evaLoggedIn(server);
+    await engine.core.savePlace(WORK);
+    await engine.core.sync();
+    // Another copy of the same id reached the server first (a restored file, another phone).
+    const response = await nodeFetch(`${server.url}/sync/events`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${eva.accessToken}` },
+      body: JSON.stringify({
+        events: [{ id: 'id-1', placeId: 'p1', type: 'exit', timestamp: '2025-05-05T08:00:00-03:00' }],
+      }),
+    });
+    expect(response.status).toBe(200);
+    await engine.core.handleReadings([engine.at(1000, 0), engine.at(2000, 0)]);
+    await engine.core.sync();
+    expect(await engine.core.status()).toMatchObject({
+      pendingEvents: 1,
+      lastSyncError: 'O servidor recusou 1 evento',
+    });
+    expect(engine.rows('SELECT id FROM pending_events')).toEqual([{ id: 'id-1' }]);
+  });
+});
+
 describe('refusals beyond what one answer lists', () => {
   it('leaves out each round of named items until the rest go through', async () => {
     const rounds: number[] = [];

@@ -156,7 +156,7 @@ export class Uploader {
 }
 
 /**
- * Uploads `items` under `key` of the body. When the server refuses some of them (a 422 whose
+ * Uploads `items` under `key` of the body. When the server refuses some of them (a 422 or 409 whose
  * issues name their positions), those are left out and the rest sent again; answers the refused
  * ones. A failure of another kind, or a 422 that names no item, throws.
  */
@@ -173,7 +173,11 @@ export async function uploadItems<T>(
   while (remaining.length > 0) {
     const answer = await uploader.upload(path, { [key]: remaining.map(wire) }, login);
     if (answer.ok) return refused;
-    const bad = answer.status === 422 ? refusedPositions(answer.body, key, remaining.length) : new Set();
+    // A 409 names ids the server holds with other content: refused like a 422's items, never sent.
+    const bad =
+      answer.status === 422 || answer.status === 409
+        ? refusedPositions(answer.body, key, remaining.length)
+        : new Set();
     if (bad.size === 0) throw new SyncError(`Servidor respondeu ${answer.status}`);
     refused.push(...remaining.filter((_, i) => bad.has(i)));
     remaining = remaining.filter((_, i) => !bad.has(i));
