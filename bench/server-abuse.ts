@@ -1,8 +1,9 @@
 /**
  * The account server stand-in under abuse, over real sockets, each case against a fresh server in
  * its own process (its memory read from /proc): a parallel burst of wrong passwords, a flood of
- * unauthenticated 8 MiB uploads with /health answered meanwhile, and slow or silent connections
- * left for 70 s under the default limits.
+ * unauthenticated 8 MiB uploads with /health answered meanwhile, deeply nested JSON bodies with
+ * /health answered meanwhile, the time registration takes for a taken and a new e-mail, and slow
+ * or silent connections left for 70 s under the default limits.
  *
  *   npx tsx bench/server-abuse.ts [checkout] [--quick]   (default: this one; pass another to compare;
  *                                                        --quick leaves out the 70 s case)
@@ -170,7 +171,6 @@ async function flood(): Promise<void> {
   const health = await Promise.all(during);
   clearInterval(sampler);
   const after = rssMb(server.pid);
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
   const counts = statuses.reduce<Record<number, number>>((m, s) => ({ ...m, [s]: (m[s] ?? 0) + 1 }), {});
   console.log('\n## 100 parallel unauthenticated posts of 8 MiB');
   console.log(`answers: ${JSON.stringify(counts)}`);
@@ -181,6 +181,69 @@ async function flood(): Promise<void> {
     `/health: quiet median ${median(quiet).toFixed(1)} ms; during the flood median ${median(health).toFixed(1)} ms, ` +
       `max ${Math.max(...health).toFixed(1)} ms over ${health.length} requests`,
   );
+  server.child.kill();
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+async function deepJson(): Promise<void> {
+  const server = await startServer();
+  const token = await register(server, 'deep@bench.example');
+  const levels = 4_000_000;
+  const deep = Buffer.from(`{"x":${'['.repeat(levels)}${']'.repeat(levels)}}`);
+  for (const [path, headers] of [
+    ['/auth/login', {}],
+    ['/sync/events', { Authorization: `Bearer ${token}` }],
+  ] as const) {
+    let done = false;
+    const statuses: number[] = [];
+    const posts = Promise.all(
+      Array.from({ length: 6 }, () =>
+        call(server, 'POST', path, deep, headers).then((r) => statuses.push(r.status)),
+      ),
+    ).then(() => (done = true));
+    const during: number[] = [];
+    while (!done) {
+      const t = performance.now();
+      await call(server, 'GET', '/health');
+      during.push(performance.now() - t);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    await posts;
+    console.log(
+      `\n## 6 parallel bodies of ${(deep.length / 2 ** 20).toFixed(1)} MiB nested ${levels} deep to ${path}`,
+    );
+    console.log(`answers: ${JSON.stringify(statuses)}`);
+    console.log(
+      `/health meanwhile: median ${median(during).toFixed(1)} ms (goal < 100 ms), max ${Math.max(...during).toFixed(1)} ms over ${during.length} requests`,
+    );
+  }
+  server.child.kill();
+}
+
+async function registerTiming(): Promise<void> {
+  const server = await startServer();
+  await register(server, 'taken@bench.example', '127.0.0.3');
+  const time = async (email: string, i: number) => {
+    const t = performance.now();
+    await call(
+      server,
+      'POST',
+      '/auth/register',
+      JSON.stringify({ name: 'Ana', email, password: 'senha-segura', timezone: 'America/Sao_Paulo' }),
+      {},
+      `127.0.1.${i}`,
+    );
+    return performance.now() - t;
+  };
+  const taken: number[] = [];
+  const fresh: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    taken.push(await time('taken@bench.example', i));
+    fresh.push(await time(`new${i}@bench.example`, i + 100));
+  }
+  console.log('\n## registration: a taken e-mail against a new one (20 each, alternating)');
+  console.log(`median: taken ${median(taken).toFixed(1)} ms, new ${median(fresh).toFixed(1)} ms`);
   server.child.kill();
 }
 
@@ -229,6 +292,8 @@ async function main(): Promise<void> {
   console.log(`checkout: ${root}`);
   await burst();
   await flood();
+  await deepJson();
+  await registerTiming();
   if (!process.argv.includes('--quick')) await connections();
 }
 

@@ -11,6 +11,7 @@ import { authRoutes } from './auth-routes';
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS, timeLimits } from './connections';
 import { HttpError, MAX_ISSUES } from './checks';
 import { dataRoutes } from './data-routes';
+import { boundedJson } from './json-body';
 import { type Db, openStore } from './store';
 
 export type ServerSettings = {
@@ -59,6 +60,7 @@ export function buildServer(settings: ServerSettings): { app: FastifyInstance; d
     ...timeLimits(settings.connectionLimits ?? DEFAULT_CONNECTION_LIMITS),
   });
 
+  boundedJson(app);
   void app.register(cors, {
     origin: true,
     methods: ['GET', 'POST'],

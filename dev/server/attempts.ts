@@ -10,7 +10,14 @@ export type AttemptLimits = {
    */
   readonly perEmail: number;
   readonly windowMs: number;
+  /**
+   * Failures of its own with an e-mail below which an address is never stopped by that e-mail's
+   * failures from elsewhere: an owner's typo or two never meets an attacker's count.
+   */
+  readonly fewFailures?: number;
 };
+
+export const DEFAULT_FEW_FAILURES = 3;
 
 export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = { perAddress: 100, perEmail: 10, windowMs: 15 * 60_000 };
 

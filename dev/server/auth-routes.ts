@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 
-import { AttemptCounter, type AttemptLimits } from './attempts';
+import { AttemptCounter, type AttemptLimits, DEFAULT_FEW_FAILURES } from './attempts';
 import {
   bodyOf,
   BOUNDS,
@@ -16,6 +16,7 @@ import {
   texts,
 } from './checks';
 import { DUMMY_HASH, hashPassword, newToken, openWith, sealWith, tokenHash, verifyPassword } from './secrets';
+import { AUTH_BODY_LIMIT } from './json-body';
 import type { Db } from './store';
 
 const WRONG_LOGIN = 'E-mail ou senha incorretos.';
@@ -77,6 +78,7 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
   const perAddress = new AttemptCounter(limits.perAddress, limits.windowMs, now);
   const perPair = new AttemptCounter(limits.perEmail, limits.windowMs, now);
   const perEmail = new AttemptCounter(limits.perEmail, limits.windowMs, now);
+  const few = limits.fewFailures ?? DEFAULT_FEW_FAILURES;
   const pairOf = (request: FastifyRequest, email: string) => `${request.ip}\n${email}`;
 
   /** Failed attempts, counted before the hashing so that a parallel burst meets the limit. */
@@ -94,14 +96,15 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
   /**
    * Refuses before any hashing when the address has used up its attempts, or this address
    * its failures with this e-mail. Failures from everywhere stop only addresses that failed
-   * this e-mail themselves: its owner, from an address of their own, still gets in.
+   * this e-mail several times themselves: its owner, from an address of their own, still gets in
+   * after a typo or two.
    */
   function admit(request: FastifyRequest, email: string | undefined): void {
     let wait = perAddress.waitFor(request.ip);
     if (email !== undefined) {
       const pair = pairOf(request, email);
       wait = Math.max(wait, perPair.waitFor(pair));
-      if (perPair.count(pair) > 0) wait = Math.max(wait, perEmail.waitFor(email));
+      if (perPair.count(pair) >= few) wait = Math.max(wait, perEmail.waitFor(email));
     }
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
@@ -200,7 +203,7 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
     return statements.userById.get(id) as { id: string; name: string; email: string };
   }
 
-  app.post('/auth/register', async (request, reply) => {
+  app.post('/auth/register', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
     const raw = bodyOf(request);
     admit(request, emailOf(raw));
     const body = texts(
@@ -232,8 +235,10 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
       failures.add(request, email);
       return new HttpError(409, 'Já existe uma conta com este e-mail.');
     };
-    if (userOf(body.email) !== undefined) throw taken();
+    const exists = userOf(body.email) !== undefined;
+    // Hashed either way: a taken e-mail answers after the same work as a new one.
     const hash = await hashPassword(body.password);
+    if (exists) throw taken();
     const id = randomUUID();
     // Checked again: another registration may have taken the e-mail while this one hashed.
     try {
@@ -245,7 +250,7 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
     return reply.send({ ...issueTokens(id), user: userJson(id) });
   });
 
-  app.post('/auth/login', async (request, reply) => {
+  app.post('/auth/login', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
     const raw = bodyOf(request);
     admit(request, emailOf(raw));
     const body = texts(raw, { email: BOUNDS.email, password: BOUNDS.password });
@@ -260,7 +265,7 @@ export function authRoutes(app: FastifyInstance, context: AuthContext): Authenti
     return reply.send({ ...issueTokens(user.id), user: userJson(user.id) });
   });
 
-  app.post('/auth/refresh', async (request, reply) => {
+  app.post('/auth/refresh', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
     const { refreshToken } = texts(bodyOf(request), { refreshToken: BOUNDS.token });
     const hash = tokenHash(refreshToken);
     const row = statements.sessionByRefresh.get(hash) as

@@ -102,7 +102,7 @@ describe('login limits', () => {
   });
 
   it('stops, once an e-mail failed too often everywhere, only the addresses that failed it', async () => {
-    await restart({ attemptLimits: { perAddress: 100, perEmail: 3, windowMs: 60_000 } });
+    await restart({ attemptLimits: { perAddress: 100, perEmail: 3, windowMs: 60_000, fewFailures: 1 } });
     await register('ana@example.com');
     for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
       expect((await from(address, 'ana@example.com', 'errada-123')).statusCode).toBe(401);
@@ -112,6 +112,27 @@ describe('login limits', () => {
     // A fresh address gets one guess, then it is one that failed.
     expect((await from('10.0.0.8', 'ana@example.com', 'errada-456')).statusCode).toBe(401);
     expect((await from('10.0.0.8', 'ana@example.com', 'senha-segura')).statusCode).toBe(429);
+  });
+
+  it('lets the owner in after a typo, however often the e-mail failed from an attacker', async () => {
+    await register('ana@example.com');
+    const attacker = [];
+    for (let i = 0; i < 40; i++)
+      attacker.push((await from('10.6.6.6', 'ana@example.com', `errada-${i}`)).statusCode);
+    expect(attacker.filter((s) => s === 401)).toHaveLength(10);
+    expect(attacker.filter((s) => s === 429)).toHaveLength(30);
+    expect((await from('10.0.0.5', 'ana@example.com', 'senha-errada')).statusCode).toBe(401);
+    expect((await from('10.0.0.5', 'ana@example.com', 'senha-segura')).statusCode).toBe(200);
+    expect((await from('10.6.6.6', 'ana@example.com', 'senha-segura')).statusCode).toBe(429);
+  });
+
+  it('stops, during an attack on the e-mail, an address that keeps failing it', async () => {
+    await restart({ attemptLimits: { perAddress: 100, perEmail: 5, windowMs: 60_000, fewFailures: 2 } });
+    await register('ana@example.com');
+    for (let i = 0; i < 5; i++) await from('10.6.6.6', 'ana@example.com', `errada-${i}`);
+    expect((await from('10.0.0.5', 'ana@example.com', 'errada-a')).statusCode).toBe(401);
+    expect((await from('10.0.0.5', 'ana@example.com', 'errada-b')).statusCode).toBe(401);
+    expect((await from('10.0.0.5', 'ana@example.com', 'senha-segura')).statusCode).toBe(429);
   });
 
   it('takes back the failure counted in advance once the password proves right', async () => {
