@@ -3,6 +3,7 @@ import { background } from '../src/log';
 import { unwatchedSince } from './coverage';
 import type { EngineContext } from './engine-context';
 import { readMeta } from './meta';
+import { refusedText } from './refused-uploads';
 import type { SqlPort, SqlRow } from './ports';
 import { monitoringEnabled, type Tracking } from './tracking';
 
@@ -20,6 +21,7 @@ export async function status(
         lastSyncAt: await readMeta(sql, 'lastSyncAt'),
         lastSyncError: await readMeta(sql, 'lastSyncError'),
         unwatchedSince: await unwatchedSince(sql),
+        refusedUploads: await refusedText(sql),
       };
     }),
     ports.rights(),
@@ -47,6 +49,7 @@ export async function status(
   const geofenceError = (counts.monitoring ? blocked : undefined) ?? tracking.regionsError ?? updatesError;
   if (geofenceError !== undefined) map['geofenceError'] = geofenceError;
   if (counts.unwatchedSince !== undefined) map['unwatchedSince'] = counts.unwatchedSince;
+  if (counts.refusedUploads !== undefined) map['refusedUploads'] = counts.refusedUploads;
   return map;
 }
 

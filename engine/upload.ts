@@ -6,6 +6,7 @@ import { uploadDetails } from './corrections';
 import { type EngineContext, messageOf } from './engine-context';
 import { isoWithOffset } from './iso';
 import { writeMeta } from './meta';
+import { holdBack, readRefusals, writeRefusals } from './refused-uploads';
 import type { SqlRow } from './ports';
 import { LoginEnded, refusalMessage, Uploader, uploadItems, UploadLogin } from './sync';
 
@@ -73,14 +74,23 @@ export class Uploads {
       const auth = await ports.auth.load();
       if (auth.loggedIn !== true || auth.expired === true || auth.baseUrl === undefined) return undefined;
       const sql = await context.sql();
-      return {
-        login: this.login,
-        places: await sql.all('SELECT * FROM places WHERE synced = 0'),
-        events: await sql.all('SELECT * FROM pending_events ORDER BY time, id'),
-      };
+      const refusals = await readRefusals(sql);
+      const placeUpdatedAt = new Map<string, number>();
+      for (const row of await sql.all('SELECT id, updated_at FROM places')) {
+        placeUpdatedAt.set(row['id'] as string, row['updated_at'] as number);
+      }
+      // What the server refused waits until it changes (or a day has passed).
+      const split = holdBack(
+        refusals,
+        await sql.all('SELECT * FROM places WHERE synced = 0'),
+        await sql.all('SELECT * FROM pending_events ORDER BY time, id'),
+        placeUpdatedAt,
+        ports.clock.now(),
+      );
+      return { login: this.login, refusals, placeUpdatedAt, ...split };
     });
     if (job === undefined) return;
-    const { login, places, events } = job;
+    const { login, places, events, heldPlaces, heldEvents } = job;
     const offset = (ms: number) => ports.clock.offsetMinutes(ms);
     let error: string | undefined;
     const refused = { places: new Set<SqlRow>(), events: new Set<SqlRow>() };
@@ -137,7 +147,17 @@ export class Uploads {
             await sql.run('DELETE FROM pending_events WHERE id = ?', [e['id'] as string]);
         }
         await writeMeta(sql, 'lastSyncAt', String(ports.clock.now()));
-        error = refusalMessage(refused.places.size, refused.events.size);
+        await writeRefusals(
+          sql,
+          job.refusals,
+          { refusedPlaces: refused.places, heldPlaces, refusedEvents: refused.events, heldEvents },
+          job.placeUpdatedAt,
+          ports.clock.now(),
+        );
+        error = refusalMessage(
+          refused.places.size + heldPlaces.length,
+          refused.events.size + heldEvents.length,
+        );
       }
       await writeMeta(sql, 'lastSyncError', error);
       await sql.flush();

@@ -189,6 +189,8 @@ export type EngineStatusFields = {
   readonly geofenceError?: string;
   /** Since when nothing can watch the places (location off, a right withdrawn); absent while watched. */
   readonly unwatchedSince?: Date;
+  /** What the server refused and waits to be sent again ("Local “Casa” e 12 eventos dele"). */
+  readonly refusedUploads?: string;
   readonly fineLocation: boolean;
   readonly backgroundLocation: boolean;
   readonly batteryUnrestricted: boolean;
@@ -210,6 +212,7 @@ export const EngineStatus = {
       ...defined('lastSyncError', optionalText(map, 'lastSyncError', what)),
       ...defined('geofenceError', optionalText(map, 'geofenceError', what)),
       ...defined('unwatchedSince', optionalInstant(map, 'unwatchedSince', what)),
+      ...defined('refusedUploads', optionalText(map, 'refusedUploads', what)),
       fineLocation: bool(map, 'fineLocation', what),
       backgroundLocation: bool(map, 'backgroundLocation', what),
       batteryUnrestricted: bool(map, 'batteryUnrestricted', what),

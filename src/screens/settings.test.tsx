@@ -81,6 +81,23 @@ describe('SettingsScreen with a status', () => {
     ).toBeTruthy();
   });
 
+  it('names what the server refused beside the sync row, and nothing while nothing is', async () => {
+    await show({
+      lastSyncError: 'O servidor recusou 1 local e 12 eventos',
+      refusedUploads: 'Local “Casa” e 12 eventos dele',
+    });
+    expect(screen.getByText('Recusados pelo servidor')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Local “Casa” e 12 eventos dele\nEnviados de novo quando mudarem, ou uma vez por dia.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText(/Erro: O servidor recusou 1 local e 12 eventos/)).toBeTruthy();
+    screen.unmount();
+    await show({});
+    expect(screen.queryByText('Recusados pelo servidor')).toBeNull();
+  });
+
   it('flips monitoring through the engine, then reloads', async () => {
     const appState = await show({});
     const reload = jest.spyOn(appState, 'reload');

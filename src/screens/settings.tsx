@@ -32,6 +32,7 @@ import { useStatus } from '../shell/use-app-state';
 import { Header } from '../widgets/common';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
 import { AppSwitch } from '../widgets/app-switch';
+import { RefusedUploadsRow } from '../widgets/refused-uploads-row';
 import { InfoRow } from '../widgets/info-row';
 import { AppLogo } from '../widgets/logo';
 import { useSnackbar } from '../widgets/snackbar';
@@ -211,6 +212,7 @@ export function SettingsScreen({ appState, userName, userEmail }: SettingsScreen
             </Tooltip>
           }
         />
+        <RefusedUploadsRow text={status?.refusedUploads} />
         <Row
           icon={status?.serviceRunning === true ? 'crosshairs-gps' : 'crosshairs'}
           title={status?.serviceRunning === true ? 'Verificando localização agora' : 'GPS em repouso'}
