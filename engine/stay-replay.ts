@@ -13,7 +13,13 @@
  */
 import { CORRECTION, type ImportedCorrection, REMOVAL } from './corrections';
 import type { Stay } from './records';
-import { correctionRefusal, type CorrectionRefusal, meets, PHONE_CLOCK_TOLERANCE_MS } from './stay-rules';
+import {
+  correctionRefusal,
+  type CorrectionRefusal,
+  meets,
+  PHONE_CLOCK_TOLERANCE_MS,
+  type StayTimes,
+} from './stay-rules';
 
 /** A stay as the whole history makes it, keyed like its row (`entry_event_id`). */
 export type RestoredStay = {
@@ -101,7 +107,7 @@ export function replayCorrections(
     chainFrom(state, [c]);
   }
   const skipped: SkippedVersion[] = [];
-  if (chains.length > 0) applyInOrder(states, chains, deletedAt, skipped);
+  if (chains.length > 0) applyInOrder(new StayIndex(states), chains, deletedAt, skipped);
   return {
     stays: states.map((s) => ({
       key: s.key,
@@ -119,7 +125,7 @@ export function replayCorrections(
 
 /** Takes the chains' versions one at a time, the earliest ready one first, each checked then. */
 function applyInOrder(
-  states: readonly State[],
+  states: StayIndex,
   chains: readonly { state: State; versions: readonly ImportedCorrection[] }[],
   deletedAt: ReadonlyMap<string, number | null>,
   skipped: SkippedVersion[],
@@ -127,31 +133,50 @@ function applyInOrder(
   const cursors = chains.map(() => 0);
   // A version is ready once its chain's previous one has applied; it goes no earlier than that one.
   const readyAt = chains.map((chain) => chain.versions[0]!);
-  for (;;) {
-    let pick = -1;
-    for (let i = 0; i < chains.length; i++) {
-      if (cursors[i]! >= chains[i]!.versions.length) continue;
-      if (pick < 0 || later(readyAt[pick]!, readyAt[i]!)) pick = i;
+  // The chains by their ready version, earliest on top (a binary heap of chain positions).
+  const heap = chains.map((_, i) => i);
+  const before = (a: number, b: number) => later(readyAt[b]!, readyAt[a]!);
+  const swap = (i: number, j: number) => ([heap[i], heap[j]] = [heap[j]!, heap[i]!]);
+  const down = (from: number) => {
+    for (let i = from; ;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let top = i;
+      if (l < heap.length && before(heap[l]!, heap[top]!)) top = l;
+      if (r < heap.length && before(heap[r]!, heap[top]!)) top = r;
+      if (top === i) return;
+      swap(i, top);
+      i = top;
     }
-    if (pick < 0) return;
+  };
+  for (let i = (heap.length >> 1) - 1; i >= 0; i--) down(i);
+  while (heap.length > 0) {
+    const pick = heap[0]!;
     const { state, versions } = chains[pick]!;
     const c = versions[cursors[pick]!]!;
     cursors[pick]!++;
     const following = versions[cursors[pick]!];
-    if (following !== undefined)
-      readyAt[pick] = later(following, readyAt[pick]!) ? following : readyAt[pick]!;
+    if (following === undefined) {
+      heap[0] = heap[heap.length - 1]!;
+      heap.pop();
+    } else if (later(following, readyAt[pick]!)) {
+      readyAt[pick] = following;
+    }
+    // The top's key only grew (or the top left): it sinks to its place.
+    down(0);
     const refusal = apply(states, state, c, deletedAt);
     if (refusal !== undefined) skipped.push({ correction: c, refusal });
   }
 }
 
 function apply(
-  states: readonly State[],
+  states: StayIndex,
   state: State,
   c: ImportedCorrection,
   deletedAt: ReadonlyMap<string, number | null>,
 ): CorrectionRefusal | undefined {
   if (c.type === REMOVAL) {
+    states.remove(state);
     state.live = false;
     state.revision = c.id;
     return undefined;
@@ -162,9 +187,7 @@ function apply(
     enteredAt: c.enteredAt,
     exitedAt: c.exitedAt ?? (state.live ? state.exitedAt : null),
   };
-  const others = [];
-  for (const other of states)
-    if (other !== state && other.live && meets(other, candidate)) others.push(other);
+  const others = states.meeting(candidate, state);
   const offset = c.offsetMinutes ?? 0;
   // An open correction keeps the exit the place's crossings give: recorded when it happened, maybe
   // after the correction was made.
@@ -176,11 +199,75 @@ function apply(
     deletedAt: deletedAt.get(state.placeId) ?? null,
   });
   if (refusal !== undefined) return refusal;
+  states.remove(state);
   state.enteredAt = candidate.enteredAt;
   state.exitedAt = candidate.exitedAt;
   state.exitFixed = c.exitedAt !== null || state.exitFixed;
   state.edited = true;
   state.live = true;
+  states.add(state);
   if (c.id !== state.key) state.revision = c.id;
   return undefined;
+}
+
+/**
+ * The live stays, for finding the ones a candidate meets without reading them all: the stays as
+ * the crossings left them, by entry (a closed one lies within the longest one's length before the
+ * candidate's entry), and the few that corrections have moved, added or left open since.
+ */
+class StayIndex {
+  private readonly base: State[] = [];
+  /** The stays of `base` still where it has them. */
+  private readonly inBase = new Set<State>();
+  private readonly moved = new Set<State>();
+  private readonly longest: number = 0;
+
+  constructor(states: readonly State[]) {
+    for (const s of states) {
+      if (!s.live) continue;
+      if (s.exitedAt === null) {
+        this.moved.add(s);
+      } else {
+        this.base.push(s);
+        this.inBase.add(s);
+        this.longest = Math.max(this.longest, s.exitedAt - s.enteredAt);
+      }
+    }
+    this.base.sort((a, b) => a.enteredAt - b.enteredAt);
+  }
+
+  /** The first position in `base` whose entry is at or after `ms`. */
+  private from(ms: number): number {
+    let lo = 0;
+    let hi = this.base.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.base[mid]!.enteredAt < ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Every live stay but `self` whose span meets `candidate`'s. */
+  meeting(candidate: StayTimes, self: State): State[] {
+    const found: State[] = [];
+    const end = candidate.exitedAt ?? Infinity;
+    for (let i = this.from(candidate.enteredAt - this.longest); i < this.base.length; i++) {
+      const other = this.base[i]!;
+      if (other.enteredAt > end) break;
+      if (other !== self && this.inBase.has(other) && meets(other, candidate)) found.push(other);
+    }
+    for (const other of this.moved) if (other !== self && meets(other, candidate)) found.push(other);
+    return found;
+  }
+
+  /** Leaves `state` out (while its times change, or for good). */
+  remove(state: State): void {
+    if (!this.inBase.delete(state)) this.moved.delete(state);
+  }
+
+  /** Takes `state` in with its times as they now are. */
+  add(state: State): void {
+    this.moved.add(state);
+  }
 }
