@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import * as secrets from './secrets';
 import { createUser } from './seed';
 import { openStore } from './store';
 import { call, type Json, raw, register, restart, server, start } from './testing/test-server';
@@ -146,6 +147,18 @@ describe('login limits', () => {
     expect(
       (await raw('POST', '/auth/login', { email: 'ana@example.com', password: 'errada-123' })).status,
     ).toBe(401);
+  });
+});
+
+describe('registration of a taken e-mail', () => {
+  it('hashes the password as a new one does, so both answer after the same work', async () => {
+    await register('ana@example.com');
+    const hash = jest.spyOn(secrets, 'hashPassword');
+    const person = { name: 'Ana', password: 'outra-senha', timezone: 'America/Sao_Paulo' };
+    expect((await call('POST', '/auth/register', { ...person, email: 'ANA@example.com' })).status).toBe(409);
+    expect((await call('POST', '/auth/register', { ...person, email: 'bia@example.com' })).status).toBe(200);
+    expect(hash.mock.calls).toEqual([['outra-senha'], ['outra-senha']]);
+    hash.mockRestore();
   });
 });
 
