@@ -1,5 +1,6 @@
 import {
   CLOCK_SET_BACK_MS,
+  correctionRefusal,
   entryTime,
   exitTime,
   isInstant,
@@ -106,5 +107,39 @@ describe('stay rules', () => {
     [9_700_000, 10_000_000, 10_000_001],
   ])('an exit wanted at %p for an entry at %p is recorded at %p', (candidate, enteredAt, time) => {
     expect(exitTime(candidate, enteredAt)).toBe(time);
+  });
+});
+
+describe('correction rules', () => {
+  const H = 3_600_000;
+  // 14/12/2025 00:00 at UTC−3.
+  const day = Date.UTC(2025, 11, 14, 3);
+  const context = { now: day + 20 * H, tolerance: 0, offsetMinutes: () => -180 };
+  const stay = (from: number, to: number | null, placeId = 'p1') => ({
+    placeId,
+    enteredAt: day + from * H,
+    exitedAt: to === null ? null : day + to * H,
+  });
+  const others = [stay(8, 12), stay(19, null)];
+
+  it.each<
+    [string, ReturnType<typeof stay>, Partial<typeof context> & { deletedAt?: number }, string | undefined]
+  >([
+    ['a stay touching its neighbours', stay(12, 19), {}, undefined],
+    ['a stay running into the open one', stay(12, 19.5), {}, 'Sobrepõe o registro de 14/12, 19:00–agora'],
+    ['a stay over a closed one', stay(11, 13), {}, 'Sobrepõe o registro de 14/12, 08:00–12:00'],
+    ['the same times at another place', stay(11, 13, 'p2'), {}, undefined],
+    ['an exit just past now', stay(13, 20.001), {}, 'A saída não pode ser no futuro'],
+    ['an exit within the tolerance', stay(13, 18.5), { now: day + 18 * H, tolerance: H }, undefined],
+    ['an exit at the deletion', stay(13, 18), { deletedAt: day + 18 * H }, undefined],
+    [
+      'an exit after the deletion',
+      stay(13, 18.5),
+      { deletedAt: day + 18 * H },
+      'O local foi excluído em 14/12 às 18:00',
+    ],
+    ['a deletion after the correction', stay(13, 18.5), { deletedAt: day + 21 * H }, undefined],
+  ])('%s', (_, candidate, more, message) => {
+    expect(correctionRefusal(candidate, others, { ...context, ...more })?.message).toBe(message);
   });
 });
