@@ -21,6 +21,7 @@ import { importData } from './import';
 import { Login } from './login';
 import type { EnginePorts, Reading } from './ports';
 import { Recording } from './recording';
+import { dayReviewedArgs, markReviewed, settleArgs } from './reviews';
 import { status } from './status';
 import { Tracking } from './tracking';
 import { Uploads } from './upload';
@@ -117,6 +118,18 @@ export class EngineCore implements EngineChannel {
 
   async removeStay(stay: ChannelMap): Promise<unknown> {
     await this.recording.correct((context) => removeStay(context, stay));
+    return null;
+  }
+
+  async settleReviewItem(mark: ChannelMap): Promise<unknown> {
+    const args = settleArgs(mark);
+    await this.recording.correct((context) => markReviewed(context, args));
+    return null;
+  }
+
+  async markDayReviewed(day: ChannelMap): Promise<unknown> {
+    const args = dayReviewedArgs(day);
+    await this.recording.correct((context) => markReviewed(context, args));
     return null;
   }
 

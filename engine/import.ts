@@ -19,6 +19,7 @@ import {
   type Stay,
   staysOf,
 } from './records';
+import { importedReview, REVIEW, writeRestoredReviews } from './reviews';
 import type { Tracking } from './tracking';
 
 /** Each place's open stay (its entry), and one place's last exit, for the states after a restore. */
@@ -41,9 +42,15 @@ export async function importData(
   const long = data.events.length > IMPORT_STEP;
   const crossings: ImportedEvent[] = [];
   const correctionMaps: ChannelMap[] = [];
+  const reviews: ReturnType<typeof importedReview>[] = [];
   for (let i = 0; i < data.events.length; i++) {
     if (i > 0 && i % IMPORT_STEP === 0) await pause();
     const map = data.events[i]!;
+    // Account-level: of no place, so not a crossing's kind of event.
+    if (map['type'] === REVIEW) {
+      reviews.push(importedReview(map));
+      continue;
+    }
     const event = importedEvent(map);
     if (event.type === 'entry' || event.type === 'exit') crossings.push(event);
     else if (event.type === CORRECTION || event.type === REMOVAL) correctionMaps.push(map);
@@ -69,6 +76,7 @@ export async function importData(
       );
       await writeRestored(sql, restored);
       await writeMeta(sql, 'skippedCorrections', skipped.length > 0 ? String(skipped.length) : undefined);
+      await writeRestoredReviews(sql, reviews);
       await restoredStates(sql, new Set(stays.map((s) => s.placeId)), open);
     });
     await sql.flush();

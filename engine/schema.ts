@@ -9,8 +9,10 @@ import type { SqlPort } from './ports';
  *    and their change check read only the indexes.
  * 5: what the engine knows about how well it watched: `unwatched_periods` (with why), `stay_end_evidence`
  *    (how each entry or exit time was chosen) and `dropped_stays` (short stays left out as noise).
+ * 6: `day_reviews`: per calendar day ("2027-01-03", the phone's), each item the user settled when
+ *    looking back at it, and the item '' once the whole day is reviewed.
  */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /** The engine's tables: what the app reads, plus its own bookkeeping. */
 export const SCHEMA = `
@@ -78,6 +80,12 @@ CREATE TABLE IF NOT EXISTS dropped_stays (
   exited_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS dropped_stays_by_entry ON dropped_stays (entered_at);
+CREATE TABLE IF NOT EXISTS day_reviews (
+  day TEXT NOT NULL,
+  item TEXT NOT NULL,
+  marked_at INTEGER NOT NULL,
+  PRIMARY KEY (day, item)
+);
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT

@@ -7,6 +7,7 @@ import { type EngineContext, messageOf } from './engine-context';
 import { isoWithOffset } from './iso';
 import { writeMeta } from './meta';
 import { holdBack, readRefusals, writeRefusals } from './refused-uploads';
+import { uploadedPlaceId } from './reviews';
 import type { SqlRow } from './ports';
 import { LoginEnded, refusalMessage, Uploader, uploadItems, UploadLogin } from './sync';
 
@@ -117,7 +118,7 @@ export class Uploads {
         const bad = await uploadItems(this.uploader, login, '/sync/events', 'events', batch, (e) =>
           Object.assign(uploadDetails(e), {
             id: e['id'],
-            placeId: e['place_id'],
+            placeId: uploadedPlaceId(e['place_id']),
             type: e['type'],
             timestamp: isoWithOffset(e['time'] as number, e['tz_offset_minutes'] as number),
           }),

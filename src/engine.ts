@@ -106,6 +106,16 @@ export const Engine = {
     await engineChannel.removeStay({ stayId });
   },
 
+  /** One item of a day's review settled (`day` as "2027-01-03"). */
+  async settleReviewItem(day: string, item: string): Promise<void> {
+    await engineChannel.settleReviewItem({ day, item });
+  },
+
+  /** The whole day reviewed: its card goes, on every phone of the account. */
+  async markDayReviewed(day: string): Promise<void> {
+    await engineChannel.markDayReviewed({ day });
+  },
+
   /** Every event means the engine's data or status changed; error events do not end it. */
   changes(onChange: () => void, onError: (error: Error) => void = () => {}): Unsubscribe {
     return engineChannel.listen(CHANGES_CHANNEL, { onEvent: () => onChange(), onError });

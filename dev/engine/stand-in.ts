@@ -219,6 +219,14 @@ export class StandInEngine implements EngineChannel {
     return this.core.removeStay(stay);
   }
 
+  settleReviewItem(mark: ChannelMap): Promise<unknown> {
+    return this.core.settleReviewItem(mark);
+  }
+
+  markDayReviewed(day: ChannelMap): Promise<unknown> {
+    return this.core.markDayReviewed(day);
+  }
+
   listen(channel: EventChannelName, listener: StreamListener): () => void {
     return this.core.listen(channel, listener);
   }

@@ -6,6 +6,7 @@ import { placeFaults } from '../../src/place-bounds';
 import type { Authenticate } from './auth-routes';
 import { BOUNDS, boundedText, HttpError, idField, invalid, type Issue, isoField, uploaded } from './checks';
 import { correctionChecks, type NewEvent } from './correction-checks';
+import { ACCOUNT_EVENT_TYPES, reviewDetails } from './review-events';
 import type { Db } from './store';
 
 export const MAX_PAGE = 5000;
@@ -23,11 +24,11 @@ function msOf(text: string): number {
   return 'fault' in reading ? -Infinity : reading.ms;
 }
 
-const EVENT_TYPES: readonly unknown[] = ['entry', 'exit', 'correction', 'removal'];
+const EVENT_TYPES: readonly unknown[] = ['entry', 'exit', 'correction', 'removal', ...ACCOUNT_EVENT_TYPES];
 
 type EventRow = {
   id: string;
-  place_id: string;
+  place_id: string | null;
   type: string;
   timestamp: string;
   time_ms: number;
@@ -248,18 +249,20 @@ export function dataRoutes(
     const rows = uploaded(request, 'events', (e, loc) => {
       const id = idField(e['id'], loc('id'), issues);
       const placeId = e['placeId'];
-      if (typeof placeId !== 'string' || placeId.length > BOUNDS.id || !known.has(placeId)) {
+      if (ACCOUNT_EVENT_TYPES.includes(e['type'])) {
+        if (placeId !== null) issues.push({ loc: loc('placeId'), msg: 'Deve ser nulo', type: 'value_error' });
+      } else if (typeof placeId !== 'string' || placeId.length > BOUNDS.id || !known.has(placeId)) {
         issues.push({ loc: loc('placeId'), msg: 'Local desconhecido', type: 'value_error' });
       }
       if (!EVENT_TYPES.includes(e['type'] as string)) {
         issues.push({
           loc: loc('type'),
-          msg: 'Deve ser "entry", "exit", "correction" ou "removal"',
+          msg: 'Deve ser "entry", "exit", "correction", "removal" ou "review"',
           type: 'enum',
         });
       }
       const timestamp = isoField(e['timestamp'], loc('timestamp'), issues);
-      const details = correctionDetails(e, loc, issues);
+      const details = correctionDetails(e, loc, issues) ?? reviewDetails(e, loc, issues);
       return [id, placeId, e['type'], timestamp?.text, timestamp?.ms, details] as const;
     });
     if (issues.length > 0) throw invalid(issues);

@@ -6,11 +6,13 @@ import { emailKey } from './checks';
 export type Db = Database.Database;
 
 // `details`: the JSON of an event's keys beyond the four every event has (a stay corrected by hand).
+// `place_id` is null for account-level events; the types are the upload route's to check, so a new
+// type needs no rebuild of this table.
 const EVENTS_TABLE = `CREATE TABLE IF NOT EXISTS events_new (
   user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   id TEXT NOT NULL,
-  place_id TEXT NOT NULL,
-  type TEXT NOT NULL CHECK (type IN ('entry', 'exit', 'correction', 'removal')),
+  place_id TEXT,
+  type TEXT NOT NULL,
   timestamp TEXT NOT NULL,
   time_ms INTEGER NOT NULL,
   details TEXT,
@@ -86,15 +88,17 @@ function addGraceColumns(db: Db): void {
   if (!columns.includes('grace_pair')) db.exec('ALTER TABLE retired_refresh ADD COLUMN grace_pair BLOB');
 }
 
-// Files from before corrections hold events of two types only, in a table whose check SQLite cannot
-// alter: copy them into the wider table.
+// Older files hold events in a table that checks their types and wants a place (and, before
+// corrections, has no details), which SQLite cannot alter: copy them into the wider table.
 function widenEvents(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(events)').all() as { name: string }[];
-  if (columns.some((c) => c.name === 'details')) return;
+  const columns = db.prepare('PRAGMA table_info(events)').all() as { name: string; notnull: number }[];
+  const details = columns.some((c) => c.name === 'details');
+  const placeRequired = columns.some((c) => c.name === 'place_id' && c.notnull === 1);
+  if (details && !placeRequired) return;
   db.transaction(() => {
     db.exec(`${EVENTS_TABLE}
-      INSERT INTO events_new (user_id, id, place_id, type, timestamp, time_ms)
-        SELECT user_id, id, place_id, type, timestamp, time_ms FROM events;
+      INSERT INTO events_new (user_id, id, place_id, type, timestamp, time_ms${details ? ', details' : ''})
+        SELECT user_id, id, place_id, type, timestamp, time_ms${details ? ', details' : ''} FROM events;
       DROP TABLE events;
       ALTER TABLE events_new RENAME TO events;
       CREATE INDEX IF NOT EXISTS events_by_time ON events (user_id, time_ms, id);`);

@@ -100,5 +100,7 @@ export const phoneEngine: EngineChannel = {
   correctStay: (stay) => phoneCore.correctStay(stay),
   addStay: (stay) => phoneCore.addStay(stay),
   removeStay: (stay) => phoneCore.removeStay(stay),
+  settleReviewItem: (mark) => phoneCore.settleReviewItem(mark),
+  markDayReviewed: (day) => phoneCore.markDayReviewed(day),
   listen: (channel, listener) => phoneCore.listen(channel, listener),
 };

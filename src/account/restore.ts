@@ -4,6 +4,7 @@
  * app cannot take is repaired or left out (`restorable`), never a reason to fail the rest.
  */
 import { CORRECTION, importedCorrections, REMOVAL } from '../../engine/corrections';
+import { importedReview, REVIEW } from '../../engine/reviews';
 import { isInstant } from '../../engine/stay-rules';
 import type { Api } from '../api';
 import { float, type OutsideMap, text } from '../checks';
@@ -158,11 +159,20 @@ function restorablePlaces(places: readonly OutsideMap[]) {
   return { kept, keptIds, repaired };
 }
 
+function reviewForEngine(event: OutsideMap): ChannelMap | undefined {
+  const converted = convertedEvent(event, null);
+  if (!isInstant(converted['time'])) return undefined;
+  importedReview(converted);
+  return converted;
+}
+
 /** An event for the engine, or undefined when unreadable, at a time the engine does not take, or not of a place kept. */
 function restorableEvent(event: OutsideMap, keptIds: ReadonlyMap<unknown, string>): ChannelMap | undefined {
   try {
     text(event, 'id', 'event');
-    text(event, 'type', 'event');
+    const kind = text(event, 'type', 'event');
+    // A day's review is of no place: checked by the engine's own reading of it.
+    if (kind === REVIEW) return reviewForEngine(event);
     const placeId = keptIds.get(text(event, 'placeId', 'event'));
     if (placeId === undefined) return undefined;
     const converted = convertedEvent(event, placeId);

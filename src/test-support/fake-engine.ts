@@ -31,6 +31,8 @@ function defaults(): Mocked {
     correctStay: none(),
     addStay: none(),
     removeStay: none(),
+    settleReviewItem: none(),
+    markDayReviewed: none(),
   } as unknown as Mocked;
 }
 

@@ -65,6 +65,8 @@ const nativeChannel: EngineChannel = {
   correctStay: (stay) => module().correctStay(stay),
   addStay: (stay) => module().addStay(stay),
   removeStay: (stay) => module().removeStay(stay),
+  settleReviewItem: (mark) => module().settleReviewItem(mark),
+  markDayReviewed: (day) => module().markDayReviewed(day),
   listen(channel: EventChannelName, listener: StreamListener) {
     module();
     const events = emitter!.addListener(channel, listener.onEvent);

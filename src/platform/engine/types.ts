@@ -43,6 +43,10 @@ export interface EngineMethods {
   addStay(stay: ChannelMap): Promise<unknown>;
   /** {stayId}: the stay is gone from every total. */
   removeStay(stay: ChannelMap): Promise<unknown>;
+  /** {day: "2027-01-03", item}: one item of a day's review settled; again is a no-op. */
+  settleReviewItem(mark: ChannelMap): Promise<unknown>;
+  /** {day}: the whole day reviewed; again is a no-op. */
+  markDayReviewed(day: ChannelMap): Promise<unknown>;
 }
 
 export type EngineMethod = keyof EngineMethods;
