@@ -231,6 +231,11 @@ export class LocalDb {
     return rows.map(sessionFromRow);
   }
 
+  /** Rows of a read-only query a feature keeps in its own module (the day review's). */
+  read(sql: string, args: readonly SqlArg[] = []): Promise<readonly Readonly<Record<string, unknown>>[]> {
+    return this.connection.all(sql, args);
+  }
+
   /** Place id → presence state; a later row for the same place wins. */
   async states(): Promise<Map<string, PresenceState>> {
     const rows = await this.connection.all(STATES_SQL);

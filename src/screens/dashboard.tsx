@@ -16,6 +16,7 @@ import type { Session } from '../models';
 import { todayBounds, totals } from '../report';
 import { GREEN, useAppTheme } from '../theme/theme';
 import { useLoad, useStatus } from '../shell/use-app-state';
+import { ReviewCard } from '../review/review-card';
 import { EmptyHint, PlaceBars, SectionCard, SessionLine, TABULAR } from '../widgets/common';
 import { useScreenContext } from '../widgets/dialogs';
 import { InfoRow } from '../widgets/info-row';
@@ -96,6 +97,7 @@ export function DashboardScreen({ appState, userName }: DashboardScreenProps) {
                 </View>
 
                 <StatusBanner status={status} onChanged={appState.reload} />
+                <ReviewCard appState={appState} />
 
                 <Card
                   mode="contained"

@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Bootstrap } from './bootstrap';
 import { navigationRef, resetToBootstrap, type RootStack } from './navigation';
-import { AddPlacePage, BatteryStepsPage, PlaceDetailPage } from './pages';
+import { AddPlacePage, BatteryStepsPage, PlaceDetailPage, ReviewDayPage } from './pages';
 import { useRestarter } from './restart';
 import { useAppTheme } from '../theme/theme';
 
@@ -35,6 +35,7 @@ export function NavigationFrame() {
         <Stack.Screen name="AddPlace" component={AddPlacePage} />
         <Stack.Screen name="PlaceDetail" component={PlaceDetailPage} />
         <Stack.Screen name="BatterySteps" component={BatteryStepsPage} />
+        <Stack.Screen name="ReviewDay" component={ReviewDayPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );

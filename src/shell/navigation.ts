@@ -21,6 +21,7 @@ export type PageProps = {
   AddPlace: Record<string, never>;
   BatterySteps: Record<string, never>;
   PlaceDetail: { readonly place: Place; readonly appState: AppState };
+  ReviewDay: { readonly day: string; readonly appState: AppState };
 };
 export type PageName = keyof PageProps;
 

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
 import { PageCloseContext, pageProps, type RootStack } from './navigation';
-import { AddPlaceScreen, BatteryStepsScreen, PlaceDetailScreen } from './signed-in-screens';
+import { AddPlaceScreen, BatteryStepsScreen, PlaceDetailScreen, ReviewDayScreen } from './signed-in-screens';
 
 type Props<K extends keyof RootStack> = NativeStackScreenProps<RootStack, K>;
 
@@ -37,6 +37,16 @@ export function BatteryStepsPage({ navigation }: Props<'BatterySteps'>) {
   return (
     <PageCloseContext.Provider value={close}>
       <BatteryStepsScreen />
+    </PageCloseContext.Provider>
+  );
+}
+
+export function ReviewDayPage({ navigation, route }: Props<'ReviewDay'>) {
+  const close = useClose(navigation);
+  const { day, appState } = pageProps('ReviewDay', route.params);
+  return (
+    <PageCloseContext.Provider value={close}>
+      <ReviewDayScreen day={day} appState={appState} />
     </PageCloseContext.Provider>
   );
 }

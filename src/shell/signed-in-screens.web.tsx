@@ -45,6 +45,7 @@ export const HomeScreen: Like<typeof Eager.HomeScreen> = later((s) => s.HomeScre
 export const AddPlaceScreen: Like<typeof Eager.AddPlaceScreen> = later((s) => s.AddPlaceScreen);
 export const BatteryStepsScreen: Like<typeof Eager.BatteryStepsScreen> = later((s) => s.BatteryStepsScreen);
 export const PlaceDetailScreen: Like<typeof Eager.PlaceDetailScreen> = later((s) => s.PlaceDetailScreen);
+export const ReviewDayScreen: Like<typeof Eager.ReviewDayScreen> = later((s) => s.ReviewDayScreen);
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -3,3 +3,4 @@ export { AddPlaceScreen } from '../screens/add-place';
 export { BatteryStepsScreen } from '../screens/battery-steps';
 export { HomeScreen } from '../screens/home';
 export { PlaceDetailScreen } from '../screens/place-detail';
+export { ReviewDayScreen } from '../screens/review-day';

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, PageCloseContext, type RootStack } from '../shell/navigation';
-import { AddPlacePage, BatteryStepsPage, PlaceDetailPage } from '../shell/pages';
+import { AddPlacePage, BatteryStepsPage, PlaceDetailPage, ReviewDayPage } from '../shell/pages';
 import { lightTheme } from '../theme/theme';
 import { DialogProvider } from '../widgets/dialogs';
 import { ICON_SETTINGS } from '../widgets/icon';
@@ -49,6 +49,7 @@ export function renderWithPages(ui: ReactElement) {
         <Stack.Screen name="AddPlace" component={AddPlacePage} />
         <Stack.Screen name="PlaceDetail" component={PlaceDetailPage} />
         <Stack.Screen name="BatterySteps" component={BatteryStepsPage} />
+        <Stack.Screen name="ReviewDay" component={ReviewDayPage} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
