@@ -6,7 +6,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 
 import { EngineCore } from '../../engine/core';
-import type { AuthStore, LocationPort, OpenedDatabase, Reading } from '../../engine/ports';
+import type { AuthStore, LocationPort, OpenedDatabase, Reading, SqlValue } from '../../engine/ports';
 import { selectAll, type SqlJsPort, sqlJsPort } from '../../engine/sqljs-port';
 import { background } from '../../src/log';
 import type {
@@ -20,6 +20,12 @@ import { emptyEngineFile } from './empty-file';
 import { type LocationSource, sharedLocation } from './shared-location';
 
 export const DB_PATH = '/data/lirva/engine.db';
+
+const WATCHING_COLUMNS = {
+  unwatched_periods: ['id', 'started_at', 'ended_at', 'reason'],
+  stay_end_evidence: ['event_id', 'place_id', 'kind', 'time', 'evidence', 'delivered_at'],
+  dropped_stays: ['id', 'place_id', 'entered_at', 'exited_at'],
+} as const;
 
 export type StandInDeps = {
   loadSqlJs: () => Promise<SqlJsStatic>;
@@ -240,6 +246,25 @@ export class StandInEngine implements EngineChannel {
       pendingEvents: this.count('pending_events'),
       placeStates: this.count('place_state'),
     };
+  }
+
+  /**
+   * What the phone's recording writes of how well it watched, for the browser journeys, which
+   * cannot switch a browser's location off: table and columns are fixed here, values are bound.
+   */
+  async debugRecordWatching(
+    table: keyof typeof WATCHING_COLUMNS,
+    values: readonly SqlValue[],
+  ): Promise<void> {
+    if (this.db === undefined) throw new Error('engine not initialised');
+    const columns = WATCHING_COLUMNS[table];
+    if (columns === undefined || values.length !== columns.length)
+      throw new Error(`no such record: ${table}`);
+    this.db.run(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      [...values],
+    );
+    await this.core.refresh();
   }
 
   /** Rows of a table (and condition) written here, never taken from outside. */
