@@ -88,7 +88,7 @@ describe('reviewing yesterday', () => {
     await button(page, 'Está certo: Saída aproximada (12:04)').click();
     await visible(page, 'Saída aproximada (12:04)').waitFor({ state: 'detached' });
     await button(page, 'Adicionar registro: Não monitorado das 13:00 às 17:30').click();
-    await visible(page, 'Adicionar registro').waitFor();
+    await page.getByRole('heading', { name: 'Adicionar registro' }).waitFor();
     await visible(page, 'Escritório').waitFor();
     await button(page, 'Hora de entrada: 13:00').waitFor();
     await button(page, 'Hora de saída: 17:30').waitFor();

@@ -19,18 +19,22 @@ import {
   type UnwatchedPeriod,
 } from './review-decisions';
 
-// Stays overlapping the day (the open one included), by entry.
+// Stays overlapping the day (the open one included), by entry. The unary "+" keeps SQLite off the
+// entry index, which would walk the whole history before the day; the exit and open-stay indexes
+// find only the stays ending after the day's start (a week's, for the card's days).
 const STAYS_SQL = `SELECT s.id, s.place_id, s.entered_at, s.exited_at, s.edited, p.name FROM sessions s
-  JOIN places p ON p.id = s.place_id WHERE s.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?)
-  ORDER BY s.entered_at, s.id`;
+  JOIN places p ON p.id = s.place_id WHERE +s.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?)
+  ORDER BY +s.entered_at, s.id`;
 // How the ends of those stays were timed, each found through the evidence's (place, time) index.
 const EVIDENCE_SQL = `SELECT e.place_id, e.kind, e.time, e.evidence FROM sessions s
   JOIN stay_end_evidence e ON e.place_id = s.place_id AND (e.time = s.entered_at OR e.time = s.exited_at)
-  WHERE s.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?)`;
+  WHERE +s.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?)`;
 const UNWATCHED_SQL = `SELECT id, started_at, ended_at, reason FROM unwatched_periods
   WHERE started_at < ? AND (ended_at IS NULL OR ended_at > ?) ORDER BY started_at`;
 const DROPPED_SQL = `SELECT d.id, d.place_id, d.entered_at, d.exited_at, p.name FROM dropped_stays d
   JOIN places p ON p.id = d.place_id WHERE d.entered_at >= ? AND d.entered_at < ? ORDER BY d.entered_at`;
+/** The texts, for checking their plans. */
+export const REVIEW_SQL = { stays: STAYS_SQL, evidence: EVIDENCE_SQL } as const;
 const MARKS_SQL = 'SELECT item FROM day_reviews WHERE day = ?';
 const PLACES_SQL = 'SELECT id, name FROM places WHERE deleted_at IS NULL ORDER BY created_at';
 
