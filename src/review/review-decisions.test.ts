@@ -140,11 +140,27 @@ describe('reviewItems', () => {
         ],
         unwatched: [{ id: 'u1', startedAt: at(13), endedAt: at(18), reason: 'reboot' }],
         evidence: [{ placeId: 'p1', kind: 'exit', time: at(12), evidence: 'delivery' }],
+        places: [
+          { id: 'p1', name: 'Trabalho' },
+          { id: 'p2', name: 'Academia' },
+        ],
       }),
       AFTER,
     );
     expect(items.map((i) => i.kind)).toEqual(['approximate', 'gap', 'short']);
     expect(items[1]).toMatchObject({ from: at(13), to: at(18), likelyPlace: { id: 'p2', name: 'Academia' } });
+  });
+
+  it('suggests no deleted place for a gap, the nearest live one instead', () => {
+    const [gap] = reviewItems(
+      day({
+        stays: [stay(1, at(8), at(12), { placeId: 'gone' }), stay(2, at(6), at(7))],
+        unwatched: [{ id: 'u1', startedAt: at(13), endedAt: at(18), reason: 'reboot' }],
+        places: [{ id: 'p1', name: 'Trabalho' }],
+      }),
+      AFTER,
+    );
+    expect(gap).toMatchObject({ likelyPlace: { id: 'p1', name: 'Trabalho' } });
   });
 
   it("suggests the account's first place for a gap in an empty day", () => {

@@ -57,7 +57,7 @@ export type DayRecords = {
   readonly dropped: readonly DroppedStay[];
   /** Keys of the items already settled for this day. */
   readonly settled: ReadonlySet<string>;
-  /** Places to suggest for a gap when no stay of the day is near it, oldest first. */
+  /** The places not deleted, oldest first: a gap's place is one of them (the first when no stay is near). */
   readonly places: readonly { readonly id: string; readonly name: string }[];
 };
 
@@ -92,7 +92,10 @@ function likelyPlace(
   day: DayRecords,
 ): { readonly id: string; readonly name: string } | undefined {
   let best: { place: { id: string; name: string }; distance: number } | undefined;
+  const live = new Set(day.places.map((p) => p.id));
   for (const s of day.stays) {
+    // A deleted place takes no new stay.
+    if (!live.has(s.placeId)) continue;
     const exit = s.exitedAt ?? Number.POSITIVE_INFINITY;
     const distance = exit <= from ? from - exit : s.enteredAt >= to ? s.enteredAt - to : 0;
     if (best === undefined || distance < best.distance) {
