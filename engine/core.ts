@@ -17,6 +17,7 @@ import { addStay, correctStay, removeStay } from './corrections';
 import { Crossings } from './crossings';
 import { EngineContext } from './engine-context';
 import { compactIfOwed } from './erase';
+import { setDaysOff, setTarget } from './hour-targets';
 import { importData } from './import';
 import { Login } from './login';
 import type { EnginePorts, Reading } from './ports';
@@ -130,6 +131,16 @@ export class EngineCore implements EngineChannel {
   async markDayReviewed(day: ChannelMap): Promise<unknown> {
     const args = dayReviewedArgs(day);
     await this.recording.correct((context) => markReviewed(context, args));
+    return null;
+  }
+
+  async setTarget(target: ChannelMap): Promise<unknown> {
+    await this.recording.correct((context) => setTarget(context, target));
+    return null;
+  }
+
+  async setDaysOff(daysOff: ChannelMap): Promise<unknown> {
+    await this.recording.correct((context) => setDaysOff(context, daysOff));
     return null;
   }
 

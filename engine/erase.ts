@@ -16,7 +16,8 @@ export async function erase(context: EngineContext, crossings: Crossings, tracki
     await sql.transaction(async () => {
       await sql.exec(
         'DELETE FROM sessions; DELETE FROM place_state; DELETE FROM pending_events; DELETE FROM places; DELETE FROM meta;' +
-          ' DELETE FROM unwatched_periods; DELETE FROM stay_end_evidence; DELETE FROM dropped_stays; DELETE FROM day_reviews;',
+          ' DELETE FROM unwatched_periods; DELETE FROM stay_end_evidence; DELETE FROM dropped_stays; DELETE FROM day_reviews;' +
+          ' DELETE FROM hour_targets; DELETE FROM days_off;',
       );
       await writeMeta(sql, 'compactOwed', '1');
     });

@@ -4,6 +4,7 @@
  */
 import type { ChannelMap } from '../src/platform/engine/types';
 import { CORRECTION, importedCorrections, REMOVAL } from './corrections';
+import { importedTargetEvents, isTargetEvent, writeImportedTargets } from './hour-targets';
 import { writeMeta } from './meta';
 import { writeRestored } from './restored-stays';
 import { replayCorrections } from './stay-replay';
@@ -43,6 +44,7 @@ export async function importData(
   const crossings: ImportedEvent[] = [];
   const correctionMaps: ChannelMap[] = [];
   const reviews: ReturnType<typeof importedReview>[] = [];
+  const targetMaps: ChannelMap[] = [];
   for (let i = 0; i < data.events.length; i++) {
     if (i > 0 && i % IMPORT_STEP === 0) await pause();
     const map = data.events[i]!;
@@ -54,6 +56,7 @@ export async function importData(
     const event = importedEvent(map);
     if (event.type === 'entry' || event.type === 'exit') crossings.push(event);
     else if (event.type === CORRECTION || event.type === REMOVAL) correctionMaps.push(map);
+    else if (isTargetEvent(event.type)) targetMaps.push(map);
   }
   crossings.sort(byTimeThenId);
   if (long) await pause();
@@ -66,6 +69,7 @@ export async function importData(
     importedCorrections(correctionMaps),
     deletedAt,
   );
+  const targets = importedTargetEvents(targetMaps);
   if (long) await pause();
   await context.serial(async () => {
     const sql = await context.sql();
@@ -77,6 +81,7 @@ export async function importData(
       await writeRestored(sql, restored);
       await writeMeta(sql, 'skippedCorrections', skipped.length > 0 ? String(skipped.length) : undefined);
       await writeRestoredReviews(sql, reviews);
+      await writeImportedTargets(sql, targets);
       await restoredStates(sql, new Set(stays.map((s) => s.placeId)), open);
     });
     await sql.flush();

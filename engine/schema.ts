@@ -11,8 +11,9 @@ import type { SqlPort } from './ports';
  *    (how each entry or exit time was chosen) and `dropped_stays` (short stays left out as noise).
  * 6: `day_reviews`: per calendar day ("2027-01-03", the phone's), each item the user settled when
  *    looking back at it, and the item '' once the whole day is reviewed.
+ * 7: hours targets and days off of places: `hour_targets`, `days_off`.
  */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** The engine's tables: what the app reads, plus its own bookkeeping. */
 export const SCHEMA = `
@@ -86,6 +87,21 @@ CREATE TABLE IF NOT EXISTS day_reviews (
   marked_at INTEGER NOT NULL,
   PRIMARY KEY (day, item)
 );
+CREATE TABLE IF NOT EXISTS hour_targets (
+  id TEXT PRIMARY KEY,
+  place_id TEXT NOT NULL,
+  starts_on TEXT NOT NULL,
+  weekly_minutes INTEGER,
+  weekdays INTEGER NOT NULL,
+  set_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS hour_targets_by_place ON hour_targets (place_id, starts_on);
+CREATE TABLE IF NOT EXISTS days_off (
+  place_id TEXT NOT NULL,
+  day TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  PRIMARY KEY (place_id, day)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT

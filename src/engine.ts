@@ -11,6 +11,7 @@ import {
   LOCATION_CHANNEL,
   type Unsubscribe,
 } from './platform/engine/types';
+import type { DaysOffChange, TargetChange } from './targets/records';
 
 /** The stored login as "getAuth" gives it: "loggedIn", "expired", "user", "baseUrl", each optional. */
 export type AuthMap = OutsideMap;
@@ -114,6 +115,21 @@ export const Engine = {
   /** The whole day reviewed: its card goes, on every phone of the account. */
   async markDayReviewed(day: string): Promise<void> {
     await engineChannel.markDayReviewed({ day });
+  },
+
+  /** A place's hours target from `startsOn` on; `weeklyMinutes` null ends it. A refusal's message is for the user. */
+  async setTarget(target: TargetChange): Promise<void> {
+    await engineChannel.setTarget({
+      placeId: target.placeId,
+      startsOn: target.startsOn,
+      weeklyMinutes: target.weeklyMinutes,
+      weekdays: [...target.weekdays],
+    });
+  },
+
+  /** Days off of a place over [from, to]; `kind` null clears them. */
+  async setDaysOff(change: DaysOffChange): Promise<void> {
+    await engineChannel.setDaysOff({ placeId: change.placeId, from: change.from, to: change.to, kind: change.kind });
   },
 
   /** Every event means the engine's data or status changed; error events do not end it. */

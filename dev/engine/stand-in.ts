@@ -233,6 +233,14 @@ export class StandInEngine implements EngineChannel {
     return this.core.markDayReviewed(day);
   }
 
+  setTarget(target: ChannelMap): Promise<unknown> {
+    return this.core.setTarget(target);
+  }
+
+  setDaysOff(daysOff: ChannelMap): Promise<unknown> {
+    return this.core.setDaysOff(daysOff);
+  }
+
   listen(channel: EventChannelName, listener: StreamListener): () => void {
     return this.core.listen(channel, listener);
   }

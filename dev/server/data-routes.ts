@@ -8,6 +8,7 @@ import { BOUNDS, boundedText, HttpError, idField, invalid, type Issue, isoField,
 import { correctionChecks, type NewEvent } from './correction-checks';
 import { ACCOUNT_EVENT_TYPES, reviewDetails } from './review-events';
 import type { Db } from './store';
+import { TARGET_EVENT_TYPES, targetDetails } from './target-events';
 
 export const MAX_PAGE = 5000;
 
@@ -24,7 +25,14 @@ function msOf(text: string): number {
   return 'fault' in reading ? -Infinity : reading.ms;
 }
 
-const EVENT_TYPES: readonly unknown[] = ['entry', 'exit', 'correction', 'removal', ...ACCOUNT_EVENT_TYPES];
+const EVENT_TYPES: readonly unknown[] = [
+  'entry',
+  'exit',
+  'correction',
+  'removal',
+  ...ACCOUNT_EVENT_TYPES,
+  ...TARGET_EVENT_TYPES,
+];
 
 type EventRow = {
   id: string;
@@ -262,7 +270,8 @@ export function dataRoutes(
         });
       }
       const timestamp = isoField(e['timestamp'], loc('timestamp'), issues);
-      const details = correctionDetails(e, loc, issues) ?? reviewDetails(e, loc, issues);
+      const details =
+        correctionDetails(e, loc, issues) ?? reviewDetails(e, loc, issues) ?? targetDetails(e, loc, issues);
       return [id, placeId, e['type'], timestamp?.text, timestamp?.ms, details] as const;
     });
     if (issues.length > 0) throw invalid(issues);

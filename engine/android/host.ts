@@ -102,5 +102,7 @@ export const phoneEngine: EngineChannel = {
   removeStay: (stay) => phoneCore.removeStay(stay),
   settleReviewItem: (mark) => phoneCore.settleReviewItem(mark),
   markDayReviewed: (day) => phoneCore.markDayReviewed(day),
+  setTarget: (target) => phoneCore.setTarget(target),
+  setDaysOff: (daysOff) => phoneCore.setDaysOff(daysOff),
   listen: (channel, listener) => phoneCore.listen(channel, listener),
 };

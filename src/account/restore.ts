@@ -4,6 +4,7 @@
  * app cannot take is repaired or left out (`restorable`), never a reason to fail the rest.
  */
 import { CORRECTION, importedCorrections, REMOVAL } from '../../engine/corrections';
+import { importedTargetEvents, isTargetEvent } from '../../engine/hour-targets';
 import { importedReview, REVIEW } from '../../engine/reviews';
 import { isInstant } from '../../engine/stay-rules';
 import type { Api } from '../api';
@@ -180,6 +181,7 @@ function restorableEvent(event: OutsideMap, keptIds: ReadonlyMap<unknown, string
     // A stay corrected by hand carries more keys: checked by the engine's own reading of them.
     const type = converted['type'];
     if (type === CORRECTION || type === REMOVAL) importedCorrections([converted]);
+    if (typeof type === 'string' && isTargetEvent(type)) importedTargetEvents([converted]);
     return converted;
   } catch {
     return undefined; // unreadable: left out, and counted

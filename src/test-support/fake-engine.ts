@@ -33,6 +33,8 @@ function defaults(): Mocked {
     removeStay: none(),
     settleReviewItem: none(),
     markDayReviewed: none(),
+    setTarget: none(),
+    setDaysOff: none(),
   } as unknown as Mocked;
 }
 

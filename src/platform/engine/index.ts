@@ -67,6 +67,8 @@ const nativeChannel: EngineChannel = {
   removeStay: (stay) => module().removeStay(stay),
   settleReviewItem: (mark) => module().settleReviewItem(mark),
   markDayReviewed: (day) => module().markDayReviewed(day),
+  setTarget: (target) => module().setTarget(target),
+  setDaysOff: (daysOff) => module().setDaysOff(daysOff),
   listen(channel: EventChannelName, listener: StreamListener) {
     module();
     const events = emitter!.addListener(channel, listener.onEvent);

@@ -47,6 +47,10 @@ export interface EngineMethods {
   settleReviewItem(mark: ChannelMap): Promise<unknown>;
   /** {day}: the whole day reviewed; again is a no-op. */
   markDayReviewed(day: ChannelMap): Promise<unknown>;
+  /** A place's hours target from a day on: {placeId, startsOn, weeklyMinutes (null: none), weekdays}. */
+  setTarget(target: ChannelMap): Promise<unknown>;
+  /** Days off of a place over a range: {placeId, from, to, kind (null: cleared)}. */
+  setDaysOff(daysOff: ChannelMap): Promise<unknown>;
 }
 
 export type EngineMethod = keyof EngineMethods;
