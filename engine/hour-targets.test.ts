@@ -27,7 +27,12 @@ describe('hours targets in the engine', () => {
     await engine.core.setTarget({ ...FULL_WEEK, startsOn: '2025-12-01' });
     await engine.core.setTarget({ ...FULL_WEEK, startsOn: '2025-12-20', weeklyMinutes: 1800 });
     // A change from the 10th replaces what held from then on (the 20th's too), not the 1st's.
-    await engine.core.setTarget({ ...FULL_WEEK, startsOn: '2025-12-10', weeklyMinutes: 1200, weekdays: [1, 3] });
+    await engine.core.setTarget({
+      ...FULL_WEEK,
+      startsOn: '2025-12-10',
+      weeklyMinutes: 1200,
+      weekdays: [1, 3],
+    });
     expect(targets(engine)).toEqual([
       { starts_on: '2025-12-01', weekly_minutes: 2400, weekdays: 0b0111110 },
       { starts_on: '2025-12-10', weekly_minutes: 1200, weekdays: 0b0001010 },
@@ -56,10 +61,22 @@ describe('hours targets in the engine', () => {
   });
 
   it.each([
-    ['no weekday', { ...FULL_WEEK, startsOn: '2025-12-01', weekdays: [] }, 'Escolha ao menos um dia da semana'],
-    ['more than a week of hours', { ...FULL_WEEK, startsOn: '2025-12-01', weeklyMinutes: 10081 }, 'A meta deve ser de 1 minuto a 168 horas por semana'],
+    [
+      'no weekday',
+      { ...FULL_WEEK, startsOn: '2025-12-01', weekdays: [] },
+      'Escolha ao menos um dia da semana',
+    ],
+    [
+      'more than a week of hours',
+      { ...FULL_WEEK, startsOn: '2025-12-01', weeklyMinutes: 10081 },
+      'A meta deve ser de 1 minuto a 168 horas por semana',
+    ],
     ['a day that is none', { ...FULL_WEEK, startsOn: '2025-02-30' }, 'Data inválida'],
-    ['a start four years back', { ...FULL_WEEK, startsOn: '2021-12-01' }, 'A data não pode ser de mais de três anos atrás'],
+    [
+      'a start four years back',
+      { ...FULL_WEEK, startsOn: '2021-12-01' },
+      'A data não pode ser de mais de três anos atrás',
+    ],
   ])('refuses a target with %s, changing nothing', async (_, target, message) => {
     const engine = await anEngine();
     await expect(engine.core.setTarget(target)).rejects.toMatchObject({ code: 'E_REFUSED', message });
@@ -75,9 +92,9 @@ describe('hours targets in the engine', () => {
     await expect(
       engine.core.setDaysOff({ placeId: 'nowhere', from: '2025-12-10', to: '2025-12-10', kind: 'folga' }),
     ).rejects.toMatchObject({ code: 'E_NOT_FOUND' });
-    await expect(engine.core.setDaysOff({ placeId: 'p1', from: '2025-12-10', to: '2025-12-10', kind: 'sick' })).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      engine.core.setDaysOff({ placeId: 'p1', from: '2025-12-10', to: '2025-12-10', kind: 'sick' }),
+    ).rejects.toThrow(TypeError);
   });
 
   it('erases targets and days off at logout', async () => {
@@ -137,8 +154,14 @@ describe('hours targets upload and restore', () => {
   });
 
   it.each([
-    ['a day off of an unknown kind', { type: 'days-off', from: '2025-12-01', to: '2025-12-01', kind: 'sick' }],
-    ['a target without weekdays', { type: 'hour-target', startsOn: '2025-12-01', weeklyMinutes: 60, weekdays: [] }],
+    [
+      'a day off of an unknown kind',
+      { type: 'days-off', from: '2025-12-01', to: '2025-12-01', kind: 'sick' },
+    ],
+    [
+      'a target without weekdays',
+      { type: 'hour-target', startsOn: '2025-12-01', weeklyMinutes: 60, weekdays: [] },
+    ],
   ])('refuses a restore holding %s, writing nothing', async (_, event) => {
     const engine = await aTestEngine({ now: () => NOW });
     await engine.core.init();

@@ -86,7 +86,8 @@ async function writeDaysOff(sql: SqlPort, change: DaysOffChange): Promise<void> 
   const { kind } = change;
   if (kind === null) return;
   const rows: [string, string, string][] = [];
-  for (let day = change.from; day <= change.to; day = shiftDay(day, 1)) rows.push([change.placeId, day, kind]);
+  for (let day = change.from; day <= change.to; day = shiftDay(day, 1))
+    rows.push([change.placeId, day, kind]);
   await sql.runMany('INSERT INTO days_off (place_id, day, kind) VALUES (?, ?, ?)', rows);
 }
 
@@ -108,8 +109,10 @@ const DAYS_AHEAD = 366;
 function refuseFar(context: CorrectionContext, day: string): void {
   const today = dayAtOffset(context.now, context.offsetMinutes(context.now));
   const distance = daysBetween(today, day);
-  if (distance < -DAYS_BACK) throw new EngineError('E_REFUSED', 'A data não pode ser de mais de três anos atrás');
-  if (distance > DAYS_AHEAD) throw new EngineError('E_REFUSED', 'A data não pode ser de mais de um ano à frente');
+  if (distance < -DAYS_BACK)
+    throw new EngineError('E_REFUSED', 'A data não pode ser de mais de três anos atrás');
+  if (distance > DAYS_AHEAD)
+    throw new EngineError('E_REFUSED', 'A data não pode ser de mais de um ano à frente');
 }
 
 async function queue(
@@ -159,8 +162,18 @@ export async function setDaysOff(context: CorrectionContext, value: unknown): Pr
 export const isTargetEvent = (type: string): boolean => type === HOUR_TARGET || type === DAYS_OFF;
 
 export type ImportedTargetEvent =
-  | { readonly type: typeof HOUR_TARGET; readonly id: string; readonly time: number; readonly change: TargetChange }
-  | { readonly type: typeof DAYS_OFF; readonly id: string; readonly time: number; readonly change: DaysOffChange };
+  | {
+      readonly type: typeof HOUR_TARGET;
+      readonly id: string;
+      readonly time: number;
+      readonly change: TargetChange;
+    }
+  | {
+      readonly type: typeof DAYS_OFF;
+      readonly id: string;
+      readonly time: number;
+      readonly change: DaysOffChange;
+    };
 
 function faultError(what: string, fault: { field: string; message: string } | undefined): void {
   if (fault !== undefined) throw new RangeError(`${what}: "${fault.field}": ${fault.message}`);
@@ -189,7 +202,10 @@ export function importedTargetEvents(events: readonly ChannelMap[]): ImportedTar
 }
 
 /** Replays them over the tables, inside the restore's transaction. */
-export async function writeImportedTargets(sql: SqlPort, events: readonly ImportedTargetEvent[]): Promise<void> {
+export async function writeImportedTargets(
+  sql: SqlPort,
+  events: readonly ImportedTargetEvent[],
+): Promise<void> {
   for (const event of events) {
     if (event.type === HOUR_TARGET) await writeTarget(sql, event.id, event.change, event.time);
     else await writeDaysOff(sql, event.change);

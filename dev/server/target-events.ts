@@ -2,13 +2,7 @@
  * The keys an hours target or a range of days off adds to its event, checked by the rules the
  * phone and the restore apply, and kept as sent.
  */
-import {
-  DAYS_OFF,
-  daysOffFault,
-  HOUR_TARGET,
-  isDayOffKind,
-  targetFault,
-} from '../../src/targets/records';
+import { DAYS_OFF, daysOffFault, HOUR_TARGET, isDayOffKind, targetFault } from '../../src/targets/records';
 import type { Issue } from './checks';
 
 export const TARGET_EVENT_TYPES: readonly string[] = [HOUR_TARGET, DAYS_OFF];
@@ -24,7 +18,8 @@ export function targetDetails(
   if (type === HOUR_TARGET) {
     const { startsOn, weeklyMinutes, weekdays } = e;
     const before = issues.length;
-    if (typeof startsOn !== 'string') issues.push({ loc: loc('startsOn'), msg: 'Deve ser uma data', type: 'string_type' });
+    if (typeof startsOn !== 'string')
+      issues.push({ loc: loc('startsOn'), msg: 'Deve ser uma data', type: 'string_type' });
     if (weeklyMinutes !== null && !isInteger(weeklyMinutes))
       issues.push({ loc: loc('weeklyMinutes'), msg: 'Deve ser um inteiro ou nulo', type: 'int_type' });
     if (!Array.isArray(weekdays) || !weekdays.every(isInteger))
@@ -42,11 +37,19 @@ export function targetDetails(
   if (type === DAYS_OFF) {
     const { from, to, kind } = e;
     const before = issues.length;
-    for (const [key, value] of [['from', from], ['to', to]] as const) {
-      if (typeof value !== 'string') issues.push({ loc: loc(key), msg: 'Deve ser uma data', type: 'string_type' });
+    for (const [key, value] of [
+      ['from', from],
+      ['to', to],
+    ] as const) {
+      if (typeof value !== 'string')
+        issues.push({ loc: loc(key), msg: 'Deve ser uma data', type: 'string_type' });
     }
     if (kind !== null && !isDayOffKind(kind))
-      issues.push({ loc: loc('kind'), msg: 'Deve ser "folga", "feriado", "ferias", "atestado" ou nulo', type: 'enum' });
+      issues.push({
+        loc: loc('kind'),
+        msg: 'Deve ser "folga", "feriado", "ferias", "atestado" ou nulo',
+        type: 'enum',
+      });
     if (issues.length > before) return null;
     const details = { from: from as string, to: to as string, kind: kind as string | null };
     const fault = daysOffFault({ from: details.from, to: details.to, kind: null });

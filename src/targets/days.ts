@@ -17,7 +17,8 @@ function fields(day: string): { y: number; m: number; d: number } | undefined {
   const m = Number(match[2]);
   const d = Number(match[3]);
   const t = new Date(Date.UTC(y, m - 1, d));
-  if (y < 1970 || t.getUTCFullYear() !== y || t.getUTCMonth() !== m - 1 || t.getUTCDate() !== d) return undefined;
+  if (y < 1970 || t.getUTCFullYear() !== y || t.getUTCMonth() !== m - 1 || t.getUTCDate() !== d)
+    return undefined;
   return { y, m, d };
 }
 
@@ -52,7 +53,8 @@ export function weekdayOf(day: string): number {
 }
 
 /** The local calendar day holding `t`. */
-export const localDay = (t: Date): string => `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
+export const localDay = (t: Date): string =>
+  `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
 
 /** The local midnight that starts `day`. */
 export function localMidnight(day: string): Date {
