@@ -16,6 +16,7 @@ import { background } from '../log';
 import { useClosePage } from '../shell/navigation';
 import type { Place, Range, Session } from '../models';
 import { addDays, byDay, type DayTotals, midnight, rangeBounds, type Span } from '../report';
+import { TargetCard } from '../targets/target-card';
 import { useAppTheme } from '../theme/theme';
 import { useLoad } from '../shell/use-app-state';
 import { ChoiceChip, ChoiceGroup } from '../widgets/choice-chip';
@@ -184,6 +185,7 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
           />
         }
       />
+      <TargetCard place={place} appState={appState} />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
         <ChoiceGroup label="Período">
           {CHIPS.map(([range, caption]) => (
