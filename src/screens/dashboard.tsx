@@ -14,6 +14,7 @@ import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Session } from '../models';
 import { todayBounds, totals } from '../report';
+import { TodayTargets } from '../targets/today-targets';
 import { GREEN, useAppTheme } from '../theme/theme';
 import { useLoad, useStatus } from '../shell/use-app-state';
 import { ReviewCard } from '../review/review-card';
@@ -121,6 +122,8 @@ export function DashboardScreen({ appState, userName }: DashboardScreenProps) {
                     )}
                   </Card.Content>
                 </Card>
+
+                <TodayTargets appState={appState} now={now} />
 
                 {data.currentSessions.length > 0 ? (
                   <SectionCard title="Local atual">

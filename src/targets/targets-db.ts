@@ -5,7 +5,7 @@
 import { asMap, integer, optionalText, text } from '../checks';
 import { LocalDb } from '../local-db';
 import type { Place } from '../models';
-import { type Balance, balanceOf, type StaySpan, type TargetPeriod } from './balance';
+import { type Balance, type BalanceInput, balanceOf, type StaySpan, type TargetPeriod } from './balance';
 import { localMidnight } from './days';
 import { type DayOffKind, isDayOffKind, weekdaysOf } from './records';
 
@@ -80,26 +80,31 @@ async function staysSince(db: LocalDb, placeId: string, from: number): Promise<S
 
 export type PlaceBalance = { readonly targets: readonly TargetPeriod[]; readonly balance: Balance };
 
+/** What a place's balance is made of, all but `now`. */
+export type BalanceInputs = Omit<BalanceInput, 'now'>;
+
+export async function balanceInputs(
+  place: Pick<Place, 'id' | 'deletedAt'>,
+  db: LocalDb = LocalDb.required,
+  known?: readonly TargetPeriod[],
+): Promise<BalanceInputs> {
+  const targets = known ?? (await targetsOf(place.id, db));
+  const first = targets.find((t) => t.weeklyMinutes !== null);
+  const deleted = place.deletedAt === undefined ? {} : { deletedAt: place.deletedAt };
+  if (first === undefined) return { targets, daysOff: new Map(), stays: [], ...deleted };
+  const [daysOff, stays] = await Promise.all([
+    daysOffOf(db, place.id, first.startsOn),
+    staysSince(db, place.id, localMidnight(first.startsOn).getTime()),
+  ]);
+  return { targets, daysOff, stays, ...deleted };
+}
+
 /** A place's targets and its balance at `now`. */
 export async function placeBalance(
   place: Pick<Place, 'id' | 'deletedAt'>,
   now: Date,
   db: LocalDb = LocalDb.required,
-  known?: readonly TargetPeriod[],
 ): Promise<PlaceBalance> {
-  const targets = known ?? (await targetsOf(place.id, db));
-  const first = targets.find((t) => t.weeklyMinutes !== null);
-  if (first === undefined) return { targets, balance: { weeks: [], balance: 0 } };
-  const [daysOff, stays] = await Promise.all([
-    daysOffOf(db, place.id, first.startsOn),
-    staysSince(db, place.id, localMidnight(first.startsOn).getTime()),
-  ]);
-  const balance = balanceOf({
-    targets,
-    daysOff,
-    stays,
-    now,
-    ...(place.deletedAt === undefined ? {} : { deletedAt: place.deletedAt }),
-  });
-  return { targets, balance };
+  const inputs = await balanceInputs(place, db);
+  return { targets: inputs.targets, balance: balanceOf({ ...inputs, now }) };
 }
