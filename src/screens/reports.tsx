@@ -28,6 +28,7 @@ import { ExportAction } from '../widgets/export-action';
 import { pickDayRange } from '../widgets/range-picker';
 import { WeekRow } from '../widgets/week-row';
 import { loadPeriod, type PeriodData } from '../reports/reports-data';
+import { PeriodTargets } from '../targets/period-targets';
 
 const SEGMENTS = (
   [
@@ -127,6 +128,12 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
             <DailyBars perDay={view.perDay} names={view.barNames} />
           </SectionCard>
         )}
+        <PeriodTargets
+          reloaded={shownData}
+          placeNames={[...byPlace.keys()]}
+          start={shownPeriod.start}
+          end={shownPeriod.end}
+        />
         {view.perWeek === undefined ? null : (
           <SectionCard title="Horas por semana">
             {view.perWeek.map((w) => (

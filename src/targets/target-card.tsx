@@ -62,7 +62,9 @@ export function TargetCard({ place, appState }: { readonly place: Place; readonl
   };
 
   const describe = (t: { weeklyMinutes: number | null; weekdays: readonly number[] }) =>
-    t.weeklyMinutes === null ? 'Sem meta' : `${duration(t.weeklyMinutes * 60_000)} por semana · ${weekdaysText(t.weekdays)}`;
+    t.weeklyMinutes === null
+      ? 'Sem meta'
+      : `${duration(t.weeklyMinutes * 60_000)} por semana · ${weekdaysText(t.weekdays)}`;
   const saldo =
     balance.since === undefined || balance.since > today
       ? undefined
@@ -87,7 +89,11 @@ export function TargetCard({ place, appState }: { readonly place: Place; readonl
         </Button>
       ) : null}
       <View style={styles.actions}>
-        <Button mode="outlined" disabled={deleted} onPress={() => background(change(), 'hours target change')}>
+        <Button
+          mode="outlined"
+          disabled={deleted}
+          onPress={() => background(change(), 'hours target change')}
+        >
           {current === undefined && next === undefined ? 'Definir meta' : 'Alterar meta'}
         </Button>
         {targets.length > 0 ? (

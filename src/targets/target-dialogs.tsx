@@ -64,7 +64,17 @@ export function weekdaysText(weekdays: readonly number[]): string {
 }
 
 /** A day of the week as a checkbox: pressed to count it or not. */
-function DayBox({ label, name, checked, onToggle }: { label: string; name: string; checked: boolean; onToggle: () => void }) {
+function DayBox({
+  label,
+  name,
+  checked,
+  onToggle,
+}: {
+  label: string;
+  name: string;
+  checked: boolean;
+  onToggle: () => void;
+}) {
   const theme = useAppTheme();
   return (
     <Pressable
@@ -97,7 +107,9 @@ function TargetDialog({
   readonly onClose: (answer: TargetAnswer | undefined) => void;
 }) {
   const weekly = initial?.weeklyMinutes ?? null;
-  const [hours, setHours] = useState(weekly === null ? '40' : `${Math.floor(weekly / 60)}h${String(weekly % 60).padStart(2, '0')}`);
+  const [hours, setHours] = useState(
+    weekly === null ? '40' : `${Math.floor(weekly / 60)}h${String(weekly % 60).padStart(2, '0')}`,
+  );
   const [days, setDays] = useState<readonly number[]>(weekly === null ? [1, 2, 3, 4, 5] : initial!.weekdays);
   const [from, setFrom] = useState(dayText(today));
   const [error, setError] = useState<string | undefined>();
@@ -188,7 +200,13 @@ export function targetDialog(
 
 export type DaysOffAnswer = Omit<DaysOffChange, 'placeId'>;
 
-function DaysOffDialog({ today, onClose }: { readonly today: string; readonly onClose: (a: DaysOffAnswer | undefined) => void }) {
+function DaysOffDialog({
+  today,
+  onClose,
+}: {
+  readonly today: string;
+  readonly onClose: (a: DaysOffAnswer | undefined) => void;
+}) {
   const [kind, setKind] = useState<DayOffKind | null>('folga');
   const [from, setFrom] = useState(dayText(today));
   const [to, setTo] = useState(dayText(today));
@@ -215,8 +233,22 @@ function DaysOffDialog({ today, onClose }: { readonly today: string; readonly on
           ))}
           <ChoiceChip label="Dia normal" selected={kind === null} onPress={() => setKind(null)} />
         </ChoiceGroup>
-        <TextInput mode="outlined" label="De" accessibilityLabel="De" value={from} onChangeText={setFrom} style={styles.gap} />
-        <TextInput mode="outlined" label="Até" accessibilityLabel="Até" value={to} onChangeText={setTo} style={styles.gap} />
+        <TextInput
+          mode="outlined"
+          label="De"
+          accessibilityLabel="De"
+          value={from}
+          onChangeText={setFrom}
+          style={styles.gap}
+        />
+        <TextInput
+          mode="outlined"
+          label="Até"
+          accessibilityLabel="Até"
+          value={to}
+          onChangeText={setTo}
+          style={styles.gap}
+        />
         <HelperText type="error" visible={error !== undefined}>
           {error ?? ''}
         </HelperText>
@@ -235,14 +267,19 @@ function DaysOffDialog({ today, onClose }: { readonly today: string; readonly on
 
 /** "Marcar folga": a kind (or "Dia normal", which clears) over days, today by default. */
 export function daysOffDialog(context: ScreenContext, today: string): Promise<DaysOffAnswer | undefined> {
-  return context.present<DaysOffAnswer | undefined>((close) => <DaysOffDialog today={today} onClose={close} />);
+  return context.present<DaysOffAnswer | undefined>((close) => (
+    <DaysOffDialog today={today} onClose={close} />
+  ));
 }
 
 /** Each week's arithmetic, latest first, and the total. */
 export function breakdownLines(balance: Balance): string[] {
-  const lines = [...balance.weeks].reverse().map((w) => `Semana de ${shortDayText(w.monday)}: ${weekLine(w)}`);
+  const lines = [...balance.weeks]
+    .reverse()
+    .map((w) => `Semana de ${shortDayText(w.monday)}: ${weekLine(w)}`);
   const offDays = balance.weeks.flatMap((w) => w.days.filter((d) => d.kind !== undefined && d.credit > 0));
-  for (const d of offDays.reverse()) lines.push(`${shortDayText(d.day)}: ${DAY_OFF_LABELS[d.kind!]} (${duration(d.credit)})`);
+  for (const d of offDays.reverse())
+    lines.push(`${shortDayText(d.day)}: ${DAY_OFF_LABELS[d.kind!]} (${duration(d.credit)})`);
   return lines;
 }
 
@@ -279,7 +316,14 @@ export function breakdownDialog(context: ScreenContext, balance: Balance): Promi
 const styles = StyleSheet.create({
   gap: { marginTop: 12 },
   days: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
-  day: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6, minWidth: 40, alignItems: 'center' },
+  day: {
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    minWidth: 40,
+    alignItems: 'center',
+  },
   scroll: { maxHeight: 360, paddingHorizontal: 24 },
   line: { paddingVertical: 4 },
 });

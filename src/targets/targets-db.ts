@@ -11,7 +11,8 @@ import { type DayOffKind, isDayOffKind, weekdaysOf } from './records';
 
 const TARGETS_SQL =
   'SELECT place_id, starts_on, weekly_minutes, weekdays FROM hour_targets WHERE place_id = ? ORDER BY starts_on';
-const ALL_TARGETS_SQL = 'SELECT place_id, starts_on, weekly_minutes, weekdays FROM hour_targets ORDER BY starts_on';
+const ALL_TARGETS_SQL =
+  'SELECT place_id, starts_on, weekly_minutes, weekdays FROM hour_targets ORDER BY starts_on';
 const DAYS_OFF_SQL = 'SELECT day, kind FROM days_off WHERE place_id = ? AND day >= ?';
 // The place index holds both times: the place's stays come from it alone.
 const STAYS_SQL =
@@ -74,7 +75,10 @@ async function staysSince(db: LocalDb, placeId: string, from: number): Promise<S
     const what = 'sessions row';
     const row = asMap(value, what);
     const exit = row['exited_at'];
-    return { enteredAt: integer(row, 'entered_at', what), exitedAt: exit === null ? null : integer(row, 'exited_at', what) };
+    return {
+      enteredAt: integer(row, 'entered_at', what),
+      exitedAt: exit === null ? null : integer(row, 'exited_at', what),
+    };
   });
 }
 
