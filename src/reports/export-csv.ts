@@ -54,13 +54,15 @@ export function csvFileName(start: Date, end: Date): string {
  * The file's text for the stays overlapping [start, end), with open stays
  * running to `now`; undefined when the period holds no time at all.
  * One row per stay piece per calendar day, in time order, then one total per
- * place (longest first, as the tab lists them) and the overall total.
+ * place (longest first, as the tab lists them) and the overall total; `after`
+ * rows (the weekly summary of hours targets) follow a blank line.
  */
 export function periodCsv(
   sessions: readonly Session[],
   start: Date,
   end: Date,
   now: Date,
+  after: readonly (readonly string[])[] = [],
 ): string | undefined {
   const sum = totals('Total', sessions, start, end, now);
   if (sum.byPlace.size === 0) return undefined;
@@ -100,6 +102,7 @@ export function periodCsv(
     lines.push(line([`Total ${name}`, '', '', '', duration(d), hoursText(d)]));
   }
   lines.push(line(['Total geral', '', '', '', duration(sum.total), hoursText(sum.total)]));
+  if (after.length > 0) lines.push('', ...after.map(line));
   return BOM + lines.join(CRLF) + CRLF;
 }
 

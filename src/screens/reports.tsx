@@ -28,6 +28,7 @@ import { ExportAction } from '../widgets/export-action';
 import { pickDayRange } from '../widgets/range-picker';
 import { WeekRow } from '../widgets/week-row';
 import { loadPeriod, type PeriodData } from '../reports/reports-data';
+import { periodSummary } from '../targets/export-summary';
 import { PeriodTargets } from '../targets/period-targets';
 
 const SEGMENTS = (
@@ -109,7 +110,12 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
     <View style={styles.fill}>
       <Appbar.Header>
         <Appbar.Content title="Relatórios" />
-        <ExportAction sessions={stays} start={shownPeriod.start} end={shownPeriod.end} />
+        <ExportAction
+          sessions={stays}
+          start={shownPeriod.start}
+          end={shownPeriod.end}
+          summary={(now) => periodSummary(shownPeriod.start, shownPeriod.end, now)}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
         <SegmentedButtons
