@@ -129,7 +129,12 @@ export const Engine = {
 
   /** Days off of a place over [from, to]; `kind` null clears them. */
   async setDaysOff(change: DaysOffChange): Promise<void> {
-    await engineChannel.setDaysOff({ placeId: change.placeId, from: change.from, to: change.to, kind: change.kind });
+    await engineChannel.setDaysOff({
+      placeId: change.placeId,
+      from: change.from,
+      to: change.to,
+      kind: change.kind,
+    });
   },
 
   /** Every event means the engine's data or status changed; error events do not end it. */
