@@ -661,7 +661,7 @@ describe('the database file', () => {
     expect(execs).toEqual(runs ? [SCHEMA] : []);
     expect(db.exec('PRAGMA user_version')[0]?.values).toEqual([[SCHEMA_VERSION]]);
     expect(db.exec('SELECT COUNT(*) FROM meta')[0]?.values).toEqual([[before === '' ? 0 : 1]]);
-    expect(db.exec("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'")[0]?.values).toEqual([[10]]);
+    expect(db.exec("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'")[0]?.values).toEqual([[12]]);
   });
 });
 

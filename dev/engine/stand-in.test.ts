@@ -244,7 +244,7 @@ describe('the file at start-up', () => {
       // A pending save would run here.
       jest.runAllTimers();
       await engine.status();
-      expect(await rows("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 10 }]);
+      expect(await rows("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 12 }]);
       expect(files.bytes).toBeUndefined();
     } finally {
       jest.useRealTimers();
