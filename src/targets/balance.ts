@@ -10,7 +10,7 @@
  */
 import { duration } from '../format';
 import { addDays, midnight, weekStart } from '../report';
-import { localDay, localMidnight, shiftDay, weekdayOf } from './days';
+import { localDay, localMidnight } from './days';
 import type { DayOffKind } from './records';
 
 const MINUTE = 60_000;
@@ -80,16 +80,23 @@ export function dailyShares(weeklyMinutes: number, weekdays: readonly number[]):
 /** Time at the place per local calendar day, stays split at midnight, open ones until `until`. */
 function donePerDay(stays: readonly StaySpan[], from: number, until: number): Map<string, number> {
   const done = new Map<string, number>();
+  // Stays mostly follow one another within a day: the day last found is tried first.
+  let dayStart = 0;
+  let dayEnd = 0;
+  let day = '';
   for (const stay of stays) {
     let cursor = Math.max(stay.enteredAt, from);
     const end = Math.min(stay.exitedAt ?? until, until);
     while (cursor < end) {
-      const start = midnight(new Date(cursor));
-      const next = addDays(start, 1).getTime();
-      const piece = Math.min(end, next) - cursor;
-      const day = localDay(start);
+      if (cursor < dayStart || cursor >= dayEnd) {
+        const start = midnight(new Date(cursor));
+        dayStart = start.getTime();
+        dayEnd = addDays(start, 1).getTime();
+        day = localDay(start);
+      }
+      const piece = Math.min(end, dayEnd) - cursor;
       done.set(day, (done.get(day) ?? 0) + piece);
-      cursor = next;
+      cursor = dayEnd;
     }
   }
   return done;
@@ -135,33 +142,39 @@ export function balanceOf(input: BalanceInput): Balance {
   let total = 0;
   let todayBalance: DayBalance | undefined;
   let t = 0;
-  for (let day = since; day <= lastShown; day = shiftDay(day, 1)) {
+  // One local midnight after another (never 24 h steps: days of 23 or 25 hours exist).
+  for (let cursor = localMidnight(since); ;) {
+    const day = localDay(cursor);
+    if (day > lastShown) break;
+    const weekday = cursor.getDay();
+    const next = new Date(cursor.getFullYear(), cursor.getMonth(), cursor.getDate() + 1);
     while (t + 1 < targets.length && targets[t + 1]!.startsOn <= day) t++;
-    const monday = localDay(weekStart(localMidnight(day)));
-    if (week?.monday !== monday) {
+    if (week === undefined || weekday === 1) {
       close();
-      week = { monday, days: [] };
+      week = { monday: weekday === 1 ? day : localDay(weekStart(cursor)), days: [] };
     }
+    cursor = next;
     const target = targets[t]!;
     if (target.startsOn > day || target.weeklyMinutes === null) continue;
     const when = day < today ? 'past' : day === today ? 'today' : 'future';
     if (when === 'future' && input.deletedAt !== undefined && input.deletedAt <= input.now) continue;
-    const share = sharesOf(target)[weekdayOf(day)]! * MINUTE;
+    const share = sharesOf(target)[weekday]! * MINUTE;
     const kind = input.daysOff.get(day);
     const credit = kind === undefined ? 0 : share;
     const doneThere = when === 'future' ? 0 : (done.get(day) ?? 0);
     const net = doneThere + credit - share;
     const balance = when === 'past' ? net : when === 'today' ? Math.max(0, net) : 0;
-    const entry: DayBalance = {
+    // No object spread here: its transpiled helper is slow per object, and this runs per day.
+    const entry: { -readonly [K in keyof DayBalance]: DayBalance[K] } = {
       day,
       target: share,
       done: doneThere,
       credit: when === 'future' ? 0 : credit,
-      ...(kind === undefined ? {} : { kind }),
       balance,
       when,
     };
-    week!.days.push(entry);
+    if (kind !== undefined) entry.kind = kind;
+    week.days.push(entry);
     total += balance;
     if (when === 'today' && end === input.now) todayBalance = entry;
   }
