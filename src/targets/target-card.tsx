@@ -17,7 +17,8 @@ import { useScreenContext } from '../widgets/dialogs';
 import { useSnackbar } from '../widgets/snackbar';
 import { signedDuration } from './balance';
 import { localDay, shortDayText } from './days';
-import { breakdownDialog, daysOffDialog, targetDialog, weekdaysText } from './target-dialogs';
+import { breakdownDialog } from './breakdown-dialog';
+import { daysOffDialog, targetDialog, weekdaysText } from './target-dialogs';
 import { type PlaceBalance, placeBalance, targetOn } from './targets-db';
 
 export function TargetCard({ place, appState }: { readonly place: Place; readonly appState: AppState }) {

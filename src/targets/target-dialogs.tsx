@@ -1,21 +1,18 @@
 /**
- * The dialogs of hours targets: "Meta de horas" (hours a week, the weekdays it counts on, from a
- * day on), "Folga" (a kind of day off over a range of days) and "Saldo" (the balance's arithmetic
- * week by week). Each answers what was chosen, or nothing when cancelled.
+ * The dialogs that change hours targets: "Meta de horas" (hours a week, the weekdays it counts on,
+ * from a day on) and "Marcar folga" (a kind of day off over a range of days). Each answers what was
+ * chosen, or nothing when cancelled.
  */
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { duration } from '../format';
 import { useAppTheme } from '../theme/theme';
 import { AppDialog } from '../widgets/app-dialog';
 import { ChoiceChip, ChoiceGroup } from '../widgets/choice-chip';
-import { TABULAR } from '../widgets/common';
 import type { ScreenContext } from '../widgets/dialogs';
 import { spacePresses } from '../widgets/keys';
-import { type Balance, signedDuration, weekLine } from './balance';
-import { dayText, parseDayText, shortDayText } from './days';
+import { dayText, parseDayText } from './days';
 import {
   DAY_OFF_KINDS,
   DAY_OFF_LABELS,
@@ -272,47 +269,6 @@ export function daysOffDialog(context: ScreenContext, today: string): Promise<Da
   ));
 }
 
-/** Each week's arithmetic, latest first, and the total. */
-export function breakdownLines(balance: Balance): string[] {
-  const lines = [...balance.weeks]
-    .reverse()
-    .map((w) => `Semana de ${shortDayText(w.monday)}: ${weekLine(w)}`);
-  const offDays = balance.weeks.flatMap((w) => w.days.filter((d) => d.kind !== undefined && d.credit > 0));
-  for (const d of offDays.reverse())
-    lines.push(`${shortDayText(d.day)}: ${DAY_OFF_LABELS[d.kind!]} (${duration(d.credit)})`);
-  return lines;
-}
-
-function BreakdownDialog({ balance, onClose }: { readonly balance: Balance; readonly onClose: () => void }) {
-  const since = balance.since === undefined ? '' : ` desde ${shortDayText(balance.since)}`;
-  return (
-    <AppDialog onDismiss={onClose} label="Saldo">
-      <Dialog.Title>{`Saldo: ${signedDuration(balance.balance)}${since}`}</Dialog.Title>
-      <Dialog.ScrollArea style={styles.scroll}>
-        <ScrollView>
-          {breakdownLines(balance).map((line) => (
-            <Text key={line} variant="bodyMedium" style={[TABULAR, styles.line]}>
-              {line}
-            </Text>
-          ))}
-          <Text variant="bodySmall" style={styles.line}>
-            Hoje conta quando a meta do dia é atingida ou quando o dia termina.
-          </Text>
-        </ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button mode="text" onPress={onClose}>
-          Fechar
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
-  );
-}
-
-export function breakdownDialog(context: ScreenContext, balance: Balance): Promise<void> {
-  return context.present<void>((close) => <BreakdownDialog balance={balance} onClose={() => close()} />);
-}
-
 const styles = StyleSheet.create({
   gap: { marginTop: 12 },
   days: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
@@ -324,6 +280,4 @@ const styles = StyleSheet.create({
     minWidth: 40,
     alignItems: 'center',
   },
-  scroll: { maxHeight: 360, paddingHorizontal: 24 },
-  line: { paddingVertical: 4 },
 });

@@ -14,7 +14,7 @@ import { useScreenContext } from '../widgets/dialogs';
 import { balanceOf, todayLine } from './balance';
 import { localDay } from './days';
 import { allTargets, balanceInputs, type BalanceInputs, targetOn } from './targets-db';
-import { breakdownDialog } from './target-dialogs';
+import { breakdownDialog } from './breakdown-dialog';
 
 type Shown = { readonly name: string; readonly inputs: BalanceInputs };
 
