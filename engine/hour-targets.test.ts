@@ -41,10 +41,10 @@ describe('hours targets in the engine', () => {
     expect(targets(engine)).toHaveLength(3);
     const queued = engine.rows("SELECT details FROM pending_events WHERE type = 'hour-target' ORDER BY id");
     expect(queued.map((r) => JSON.parse(r['details'] as string))).toEqual([
-      { startsOn: '2025-12-01', weeklyMinutes: 2400, weekdays: [1, 2, 3, 4, 5] },
-      { startsOn: '2025-12-20', weeklyMinutes: 1800, weekdays: [1, 2, 3, 4, 5] },
-      { startsOn: '2025-12-10', weeklyMinutes: 1200, weekdays: [1, 3] },
-      { startsOn: '2025-12-15', weeklyMinutes: null, weekdays: [] },
+      { startsOn: '2025-12-01', weeklyMinutes: 2400, weekdays: '12345' },
+      { startsOn: '2025-12-20', weeklyMinutes: 1800, weekdays: '12345' },
+      { startsOn: '2025-12-10', weeklyMinutes: 1200, weekdays: '13' },
+      { startsOn: '2025-12-15', weeklyMinutes: null, weekdays: '' },
     ]);
   });
 

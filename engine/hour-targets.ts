@@ -9,12 +9,14 @@ import { dayAtOffset, daysBetween, shiftDay } from '../src/targets/days';
 import {
   DAYS_OFF,
   type DaysOffChange,
+  fromWeekdayDigits,
   daysOffFault,
   HOUR_TARGET,
   isDayOffKind,
   type TargetChange,
   targetFault,
   weekdayBits,
+  weekdayDigits,
 } from '../src/targets/records';
 import { type CorrectionContext, EngineError } from './corrections';
 import type { SqlPort } from './ports';
@@ -27,6 +29,14 @@ function weeklyOf(map: OutsideMap, what: string): number | null {
 }
 
 function weekdaysOf(map: OutsideMap, what: string): number[] {
+  // An event carries them as one text of digits, a method call as a list.
+  const value = map['weekdays'];
+  if (typeof value === 'string') {
+    const found = fromWeekdayDigits(value);
+    if (found === undefined)
+      throw new TypeError(`${what}: "weekdays" must be weekday digits 0–6, got "${value}"`);
+    return found;
+  }
   return asList(map['weekdays'], `${what}: "weekdays"`).map((d, i) => {
     if (typeof d !== 'number' || !Number.isSafeInteger(d))
       throw new TypeError(`${what}: "weekdays"[${i}] must be an integer, got ${kindOf(d)}`);
@@ -139,7 +149,7 @@ export async function setTarget(context: CorrectionContext, value: unknown): Pro
   await queue(context, id, change.placeId, HOUR_TARGET, {
     startsOn: change.startsOn,
     weeklyMinutes: change.weeklyMinutes,
-    weekdays: change.weekdays,
+    weekdays: weekdayDigits(change.weekdays),
   });
 }
 

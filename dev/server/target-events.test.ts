@@ -13,9 +13,9 @@ describe('hours targets and days off on the server', () => {
       ...event('t1', ID, '2025-05-06T10:00:00-03:00', 'hour-target'),
       startsOn: '2025-05-05',
       weeklyMinutes: 2400,
-      weekdays: [1, 2, 3, 4, 5],
+      weekdays: '12345',
     };
-    const none = { ...target, id: 't2', weeklyMinutes: null, weekdays: [] };
+    const none = { ...target, id: 't2', weeklyMinutes: null, weekdays: '' };
     const off = {
       ...event('d1', ID, '2025-05-06T11:00:00-03:00', 'days-off'),
       from: '2025-05-01',
@@ -30,7 +30,7 @@ describe('hours targets and days off on the server', () => {
       '/sync/events',
       {
         events: [
-          { ...target, id: 't3', weekdays: [] },
+          { ...target, id: 't3', weekdays: '' },
           { ...target, id: 't4', startsOn: '2025-02-30' },
           { ...off, id: 'd2', kind: 'sick' },
           { ...off, id: 'd3', to: '2025-04-30' },

@@ -2,7 +2,14 @@
  * The keys an hours target or a range of days off adds to its event, checked by the rules the
  * phone and the restore apply, and kept as sent.
  */
-import { DAYS_OFF, daysOffFault, HOUR_TARGET, isDayOffKind, targetFault } from '../../src/targets/records';
+import {
+  DAYS_OFF,
+  daysOffFault,
+  fromWeekdayDigits,
+  HOUR_TARGET,
+  isDayOffKind,
+  targetFault,
+} from '../../src/targets/records';
 import type { Issue } from './checks';
 
 export const TARGET_EVENT_TYPES: readonly string[] = [HOUR_TARGET, DAYS_OFF];
@@ -22,15 +29,16 @@ export function targetDetails(
       issues.push({ loc: loc('startsOn'), msg: 'Deve ser uma data', type: 'string_type' });
     if (weeklyMinutes !== null && !isInteger(weeklyMinutes))
       issues.push({ loc: loc('weeklyMinutes'), msg: 'Deve ser um inteiro ou nulo', type: 'int_type' });
-    if (!Array.isArray(weekdays) || !weekdays.every(isInteger))
-      issues.push({ loc: loc('weekdays'), msg: 'Deve ser uma lista de inteiros', type: 'list_type' });
+    const days = typeof weekdays === 'string' ? fromWeekdayDigits(weekdays) : undefined;
+    if (days === undefined)
+      issues.push({
+        loc: loc('weekdays'),
+        msg: 'Deve ser um texto de dígitos de 0 a 6',
+        type: 'string_type',
+      });
     if (issues.length > before) return null;
-    const details = {
-      startsOn: startsOn as string,
-      weeklyMinutes: weeklyMinutes as number | null,
-      weekdays: weekdays as number[],
-    };
-    const fault = targetFault(details);
+    const details = { startsOn: startsOn as string, weeklyMinutes: weeklyMinutes as number | null, weekdays };
+    const fault = targetFault({ ...details, weekdays: days! });
     if (fault !== undefined) issues.push({ loc: loc(fault.field), msg: fault.message, type: 'value_error' });
     return JSON.stringify(details);
   }

@@ -50,6 +50,15 @@ export const weekdayBits = (weekdays: readonly number[]): number =>
 export const weekdaysOf = (bits: number): number[] =>
   [0, 1, 2, 3, 4, 5, 6].filter((d) => (bits & (1 << d)) !== 0);
 
+/**
+ * Weekdays as an event carries them: their digits in one text ("12345"), so an event stays a flat
+ * map (the server bounds how deep an upload nests). Undefined for a text that is no such list.
+ */
+export const weekdayDigits = (weekdays: readonly number[]): string => weekdays.join('');
+export function fromWeekdayDigits(digits: string): number[] | undefined {
+  return /^[0-6]{0,7}$/.test(digits) ? [...digits].map(Number) : undefined;
+}
+
 /** A fault of a change's fields: the field and a short Portuguese sentence. */
 export type Fault = { readonly field: string; readonly message: string };
 
