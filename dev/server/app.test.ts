@@ -157,6 +157,23 @@ describe('places and events', () => {
     expect(r.status).toBe(422);
   });
 
+  it('refuses an event type it does not know, naming every type it keeps', async () => {
+    const a = await register('a@example.com');
+    const id = '22222222-0000-4000-8000-000000000003';
+    await call('POST', '/sync/places', { places: [place(id)] }, a.accessToken);
+    const r = await call(
+      'POST',
+      '/sync/events',
+      { events: [{ ...event('x', id, '2025-05-05T08:00:00-03:00'), type: 'visit' }] },
+      a.accessToken,
+    );
+    expect(r.status).toBe(422);
+    const msg = String((r.body!['detail'] as Json[])[0]!['msg']);
+    for (const type of ['entry', 'exit', 'correction', 'removal', 'review', 'hour-target', 'days-off']) {
+      expect(msg).toContain(`"${type}"`);
+    }
+  });
+
   it('keeps a correction or removal of a stay with the keys it adds, and names a bad one', async () => {
     const a = await register('a@example.com');
     const id = '44444444-0000-4000-8000-000000000004';

@@ -33,6 +33,8 @@ const EVENT_TYPES: readonly unknown[] = [
   ...ACCOUNT_EVENT_TYPES,
   ...TARGET_EVENT_TYPES,
 ];
+const TYPE_NAMES = EVENT_TYPES.map((t) => `"${String(t)}"`);
+const TYPE_MESSAGE = `Deve ser ${TYPE_NAMES.slice(0, -1).join(', ')} ou ${TYPE_NAMES[TYPE_NAMES.length - 1]}`;
 
 type EventRow = {
   id: string;
@@ -265,7 +267,7 @@ export function dataRoutes(
       if (!EVENT_TYPES.includes(e['type'] as string)) {
         issues.push({
           loc: loc('type'),
-          msg: 'Deve ser "entry", "exit", "correction", "removal" ou "review"',
+          msg: TYPE_MESSAGE,
           type: 'enum',
         });
       }
