@@ -14,6 +14,7 @@ import { distanceM } from '../engine/presence';
 import { aBlankDatabase, aTestEngine, M_PER_DEG } from '../engine/testing/test-ports';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import { measure, report } from './measure';
+import { simulateWeek } from './phone-week';
 
 let mockPhone: FakePhone;
 fakePhoneModules(() => mockPhone);
@@ -278,4 +279,41 @@ it.each([
     if (exited === null) expect(found!.exited_at).toBeNull();
     else expect(Math.abs(found!.exited_at! - exited)).toBeLessThan(limit);
   });
+});
+
+it('records a week on the phone with the app closed: late reports, coarse fixes, a drive-by, a force stop, a reboot, location off, approximate only, a pause', async () => {
+  const started = process.hrtime.bigint();
+  const week = await simulateWeek(
+    (phone) => {
+      mockPhone = phone;
+    },
+    () => {
+      let host: typeof HostModule | undefined;
+      jest.isolateModules(() => {
+        host = require('../engine/android/host') as typeof HostModule; // eslint-disable-line @typescript-eslint/no-require-imports
+      });
+      return host;
+    },
+  );
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  report('Engine week, app closed (phone host): per day and in total', week.figures);
+  report('Engine week: unwatched periods found', [
+    ...week.found.map((f) => ({
+      from: new Date(f.from).toString().slice(0, 21),
+      to: new Date(f.to).toString().slice(0, 21),
+      reason: f.reason,
+    })),
+  ]);
+  report('Engine week: goals', [
+    {
+      'false stays (goal 0)': week.figures.at(-1)!.false,
+      'missed outside unwatched (goal 0)': week.figures.at(-1)!.missed,
+      'entry/exit median (goal ≤ 1 min)': `${week.figures.at(-1)!['entry error median (min)']}/${week.figures.at(-1)!['exit error median (min)']}`,
+      'entry/exit worst (goal ≤ 5 min)': `${week.figures.at(-1)!['entry error worst (min)']}/${week.figures.at(-1)!['exit error worst (min)']}`,
+      'unwatched periods not shown (goal 0)': week.unwatchedNotShown,
+      'jobs cut at 15 s': week.phone.jobsCutShort,
+      'JS runtimes started': week.phone.runtimesStarted,
+      'simulation (ms)': Math.round(ms),
+    },
+  ]);
 });

@@ -24,12 +24,28 @@ export function fakeTaskManager(phone: FakePhone) {
   const runtime = phone.owner();
   return {
     defineTask: (name: string, executor: Executor) => void runtime.tasks.set(name, executor),
-    isTaskRegisteredAsync: async () => false,
+    // `TaskManagerModule.kt` isTaskRegisteredAsync → `TaskService.java` hasRegisteredTask: the
+    // tasks persisted natively, whichever module registered them.
+    isTaskRegisteredAsync: async (name: string) =>
+      (name === 'lirva-geofence' && phone.geofencing !== undefined) ||
+      (name === 'lirva-location-updates' && phone.updates !== undefined) ||
+      phone.workers.has(name),
   };
 }
 
-export function fakeBackgroundTask() {
-  return { registerTaskAsync: async () => {}, BackgroundTaskResult: { Success: 1, Failed: 2 } };
+export function fakeBackgroundTask(phone: FakePhone) {
+  return {
+    // `BackgroundTaskScheduler.kt`: a periodic WorkManager job; the first run after one interval.
+    registerTaskAsync: async (name: string, options: { minimumInterval?: number } = {}) => {
+      phone.workers.set(name, Date.now() + (options.minimumInterval ?? 12 * 60) * 60_000);
+    },
+    BackgroundTaskResult: { Success: 1, Failed: 2 },
+  };
+}
+
+export function fakeDevice(phone: FakePhone) {
+  // `DeviceModule.kt` getUptimeAsync: SystemClock.uptimeMillis, which starts again at each boot.
+  return { getUptimeAsync: async () => phone.uptime() };
 }
 
 export function fakeBattery(phone: FakePhone) {
