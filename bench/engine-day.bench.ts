@@ -296,7 +296,19 @@ it('records a week on the phone with the app closed: late reports, coarse fixes,
     },
   );
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  if (process.env['WEEK_DEBUG'] !== undefined) {
+    const fmt = (x: number | null) => (x === null ? '-' : new Date(x).toString().slice(0, 21));
+    console.log(week.recorded.map((r) => `${r.place} ${fmt(r.enteredAt)} ${fmt(r.exitedAt)}`).join('\n'));
+    console.log(
+      JSON.stringify(
+        week.phone.db
+          .exec('SELECT * FROM stay_end_evidence ORDER BY time')[0]
+          ?.values.map((v) => [v[2], fmt(v[3] as number), v[4], fmt(v[5] as number)]),
+      ),
+    );
+  }
   report('Engine week, app closed (phone host): per day and in total', week.figures);
+  report('Engine week: error by how the time was chosen (min, all ends)', week.byEvidence);
   report('Engine week: unwatched periods found', [
     ...week.found.map((f) => ({
       from: new Date(f.from).toString().slice(0, 21),

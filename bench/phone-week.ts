@@ -329,9 +329,40 @@ export async function simulateWeek(setPhone: (phone: FakePhone) => void, loadHos
         'unwatched true (min)': round(unwatched.reduce((sum, [a, b]) => sum + overlap(a, b, from, to), 0)),
       });
     }
+    // Each scored end's error by the evidence its time was chosen on.
+    const evidence = new Map<string, number[]>();
+    const kindOf = (place: string, kind: string, time: number) =>
+      (rows(
+        `SELECT evidence FROM stay_end_evidence WHERE place_id = '${place}' AND kind = '${kind}' AND time = ${time}`,
+      )[0]?.['evidence'] as string | undefined) ?? 'desconhecida';
+    for (const { piece, match } of scored) {
+      if (match === undefined) continue;
+      const add = (kind: string, error: number) => {
+        const list = evidence.get(kind) ?? [];
+        list.push(error);
+        evidence.set(kind, list);
+      };
+      if (!piece.cutIn && piece.enteredAt > WEEK)
+        add(
+          `entry ${kindOf(match.place, 'entry', match.enteredAt)}`,
+          Math.abs(match.enteredAt - piece.enteredAt),
+        );
+      if (!piece.cutOut && match.exitedAt !== null)
+        add(
+          `exit ${kindOf(match.place, 'exit', match.exitedAt)}`,
+          Math.abs(match.exitedAt - piece.exitedAt!),
+        );
+    }
+    const byEvidence = [...evidence].map(([kind, errors]) => ({
+      end: kind,
+      count: errors.length,
+      median: round(median(errors)),
+      worst: round(Math.max(...errors)),
+    }));
     const truthMissed = unwatched.filter(([a, b]) => !found.some((f) => f.from < b && f.to > a));
     return {
       figures,
+      byEvidence,
       recorded,
       found,
       falseStays,

@@ -50,6 +50,8 @@ export const GOOD_FIX_M = 10;
 export const BACKGROUND_FIX_MS = 20 * 60_000;
 export const STEP_MS = 15_000;
 
+const UNWRAPPED = Symbol('fetch before the fake phone counted its requests');
+
 /** Lets every pending promise chain run (setImmediate stays real under the tests' fake timers). */
 const drain = () => new Promise<void>((done) => setImmediate(done));
 
@@ -97,6 +99,8 @@ export class FakePhone {
   private processTimer: ReturnType<typeof setTimeout> | undefined;
   /** Jobs the system finished at `JOB_LIMIT_MS` while their task still ran. */
   jobsCutShort = 0;
+  /** Requests of the app's on the wire now: a job waiting for one is waiting for real I/O, not the clock. */
+  private inFlight = 0;
 
   readonly secure = new Map<string, string>();
   /** Tasks the native side holds (`TaskService.java`, persisted in its shared preferences). */
@@ -132,6 +136,16 @@ export class FakePhone {
     private readonly loadHost: () => unknown,
   ) {
     this.position = start;
+    const phone = this;
+    const real = (global.fetch as typeof fetch & { [UNWRAPPED]?: typeof fetch })[UNWRAPPED] ?? global.fetch;
+    const counted = Object.assign(
+      (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
+        phone.inFlight++;
+        return real(input, init).finally(() => phone.inFlight--);
+      },
+      { [UNWRAPPED]: real },
+    );
+    global.fetch = counted as typeof fetch;
   }
 
   // --- the user -------------------------------------------------------------------
@@ -452,6 +466,8 @@ export class FakePhone {
     );
     for (let waited = 0; ; ) {
       for (let i = 0; i < 50 && !done; i++) await drain();
+      // A request on the wire answers in real time (a bounded wait: one that hangs meets the clock).
+      for (let i = 0; i < 100_000 && !done && this.inFlight > 0; i++) await drain();
       if (done) return finished;
       if (waited >= JOB_LIMIT_MS) break;
       jest.advanceTimersByTime(250);
