@@ -24,10 +24,10 @@ import {
   registrationConfirmed,
   type Tracking,
 } from './tracking';
+import type { Uploads } from './upload';
 
 /** Periods during which a crossing report is a late one from before, not news. */
 const BLOCKING: readonly UnwatchedReason[] = ['location-off', 'permission', 'approximate', 'paused'];
-import type { Uploads } from './upload';
 
 export class Recording {
   /** Notifications of transitions still being posted: a runtime started for one event waits for them. */

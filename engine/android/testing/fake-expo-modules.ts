@@ -62,18 +62,25 @@ export function fakeSecureStore(phone: FakePhone) {
 
 export function fakeSqlite(phone: FakePhone) {
   const db = phone.db;
+  const runtime = phone.owner();
+  // A killed process's JS does not run on: whatever it still had to write is lost.
+  const alive = <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      if (runtime.killed) throw new Error('the process was killed');
+      return call(...args);
+    };
   return {
     defaultDatabaseDirectory: 'file:///data/user/0/app.lirva/files/SQLite',
     openDatabaseAsync: async () => {
       const { sqlJsPort } = jest.requireActual<typeof SqlJsPortModule>('../../sqljs-port');
       const port = sqlJsPort(db);
       return {
-        execAsync: port.exec,
-        runAsync: port.run,
-        getAllAsync: port.all,
-        withTransactionAsync: port.transaction,
+        execAsync: alive(port.exec),
+        runAsync: alive(port.run),
+        getAllAsync: alive(port.all),
+        withTransactionAsync: alive(port.transaction),
         prepareAsync: async (sql: string) => ({
-          executeAsync: (args: readonly (string | number | null)[]) => port.run(sql, args),
+          executeAsync: alive((args: readonly (string | number | null)[]) => port.run(sql, args)),
           finalizeAsync: async () => {},
         }),
       };

@@ -40,6 +40,8 @@ export const GEOFENCE_NOT_AVAILABLE = 'Geofencing not available.';
 export const RUNTIME_END_MS = 2000;
 /** `TaskService.java` MAX_TASK_EXECUTION_TIME_MS: a job is finished by the system after this long. */
 export const JOB_LIMIT_MS = 15_000;
+/** WorkManager stops a worker (`BackgroundTaskWork.kt`, a CoroutineWorker) after 10 minutes. */
+export const WORKER_LIMIT_MS = 10 * 60_000;
 /** How long Android keeps an idle app process cached before it kills it (varies; a typical figure). */
 export const PROCESS_CACHED_MS = 10 * 60_000;
 /** expo-background-task's periodic worker, as the host registers it (`BackgroundTaskScheduler.kt`). */
@@ -62,6 +64,8 @@ export class Runtime {
   /** What the entry module exported in this runtime. */
   host: unknown;
   ended = false;
+  /** Android killed the process under it: its JS may not touch the database any more. */
+  killed = false;
   endTimer: ReturnType<typeof setTimeout> | undefined;
   constructor(
     public headless: boolean,
@@ -99,6 +103,11 @@ export class FakePhone {
   private processTimer: ReturnType<typeof setTimeout> | undefined;
   /** Jobs the system finished at `JOB_LIMIT_MS` while their task still ran. */
   jobsCutShort = 0;
+  /**
+   * The worst case of `TaskService.java`: the headless runtime is invalidated the moment its task
+   * settles (no 2 s grace), and work the task left running writes nothing.
+   */
+  killAfterJob = false;
   /** Requests of the app's on the wire now: a job waiting for one is waiting for real I/O, not the clock. */
   private inFlight = 0;
 
@@ -354,8 +363,11 @@ export class FakePhone {
       this.log.push('addGeofences failed');
       return;
     }
+    // The initial triggers come from the provider's current estimate: a new fix only when the last
+    // one is older than a background app may ask for.
     const fix = this.fixNow();
-    this.lastFix = fix;
+    const known = this.lastFix;
+    if (known === undefined || fix.time - known.time > BACKGROUND_FIX_MS) this.lastFix = fix;
     for (const region of regions) {
       const inside = distanceM(fix.latitude, fix.longitude, region.latitude, region.longitude) <= region.radius;
       this.geofences.set(region.identifier, inside);
@@ -442,8 +454,14 @@ export class FakePhone {
       const executor = runtime.tasks.get(next.task);
       if (executor === undefined) throw new Error(`task ${next.task} is not defined at the entry's top level`);
       this.log.push(`${runtime.headless ? 'headless' : 'app'} ${next.task}`);
-      await this.runJob(runtime, executor({ data: next.body.data ?? null, error: next.body.error ?? null }));
+      const limit = this.workers.has(next.task) ? WORKER_LIMIT_MS : JOB_LIMIT_MS;
+      await this.runJob(runtime, executor({ data: next.body.data ?? null, error: next.body.error ?? null }), limit);
       if (runtime.ended) continue;
+      if (runtime.headless && this.killAfterJob) {
+        runtime.killed = true;
+        this.end(runtime);
+        continue;
+      }
       if (runtime.headless && this.nextDue() < 0) {
         runtime.endTimer = setTimeout(() => this.end(runtime), RUNTIME_END_MS);
       }
@@ -451,25 +469,27 @@ export class FakePhone {
   }
 
   /**
-   * A task's job, bounded as `TaskService.java` handleJob bounds it: the clock moves on only while
-   * the task waits for a timer, and at `JOB_LIMIT_MS` the job is finished; a headless runtime then
-   * ends with the task unfinished.
+   * A task's job, bounded as `TaskService.java` handleJob bounds it (a worker as WorkManager does):
+   * the clock moves on only while the task waits for a timer, and at the limit the job is finished;
+   * a headless runtime then ends with the task unfinished.
    */
-  private async runJob(runtime: Runtime, work: Promise<unknown>): Promise<void> {
+  private async runJob(runtime: Runtime, work: Promise<unknown>, limitMs: number): Promise<void> {
     let done = false;
-    const finished = work.then(
-      () => void (done = true),
-      (error: unknown) => {
-        done = true;
-        throw error;
-      },
-    );
+    // Killed at once as the task settles: nothing it left running may write afterwards.
+    const settled = () => {
+      done = true;
+      if (runtime.headless && this.killAfterJob) runtime.killed = true;
+    };
+    const finished = work.then(settled, (error: unknown) => {
+      settled();
+      throw error;
+    });
     for (let waited = 0; ; ) {
       for (let i = 0; i < 50 && !done; i++) await drain();
       // A request on the wire answers in real time (a bounded wait: one that hangs meets the clock).
-      for (let i = 0; i < 100_000 && !done && this.inFlight > 0; i++) await drain();
+      for (let i = 0; i < 5000 && !done && this.inFlight > 0; i++) await drain();
       if (done) return finished;
-      if (waited >= JOB_LIMIT_MS) break;
+      if (waited >= limitMs) break;
       jest.advanceTimersByTime(250);
       waited += 250;
     }
