@@ -7,10 +7,12 @@
 import { uploadDetails } from './corrections';
 import { UNWATCHED_EVENT, UNWATCHED_REASONS, type UnwatchedReason } from './coverage';
 import type { Evidence } from './crossings';
+import { text } from '../src/checks';
 import { isoToMs } from '../src/iso';
 import { isoWithOffset } from './iso';
 import type { SqlPort, SqlRow } from './ports';
 import { uploadedPlaceId } from './reviews';
+import { isInstant } from './stay-rules';
 
 const EVIDENCE: readonly Evidence[] = ['fix', 'recent-fix', 'delivery', 'unwatched'];
 
@@ -42,9 +44,7 @@ export function wireEvent(e: SqlRow, offset: (ms: number) => number): Record<str
 type Outside = Readonly<Record<string, unknown>>;
 
 function instant(map: Outside, key: string): number {
-  const value = map[key];
-  if (typeof value !== 'string') throw new Error(`evento: ${key} deve ser um texto ISO-8601`);
-  return isoToMs(value);
+  return isoToMs(text(map, key, 'event'));
 }
 
 /** An unwatched period from the server's event, checked; throws naming the bad field. */
@@ -54,15 +54,29 @@ export function restoredPeriod(map: Outside): {
   endedAt: number;
   reason: UnwatchedReason;
 } {
-  const id = map['id'];
-  if (typeof id !== 'string' || id === '') throw new Error('evento: id deve ser um texto');
+  const id = text(map, 'id', 'event');
   const startedAt = typeof map['time'] === 'number' ? (map['time'] as number) : instant(map, 'timestamp');
   const endedAt = instant(map, 'endedAt');
   const reason = map['reason'];
-  if (!UNWATCHED_REASONS.includes(reason as UnwatchedReason)) throw new Error('evento: reason desconhecido');
-  if (!Number.isSafeInteger(startedAt) || endedAt < startedAt)
-    throw new Error('evento: endedAt antes do início');
+  if (!UNWATCHED_REASONS.includes(reason as UnwatchedReason))
+    throw new TypeError(`event.reason must be one of ${UNWATCHED_REASONS.join(', ')}`);
+  if (!isInstant(startedAt) || !isInstant(endedAt) || endedAt < startedAt)
+    throw new RangeError('event.endedAt must be an instant after the event time');
   return { id, startedAt, endedAt, reason: reason as UnwatchedReason };
+}
+
+/**
+ * The server's "unwatched" event for the engine (converted by `convert`, checked here), or
+ * undefined for an event of another type; throws when it is unreadable.
+ */
+export function restorableWatchEvent<T extends Outside>(
+  event: Outside,
+  convert: (e: Outside) => T,
+): T | undefined {
+  if (event['type'] !== UNWATCHED_EVENT) return undefined;
+  const converted = convert(event);
+  restoredPeriod(converted);
+  return converted;
 }
 
 /** The evidence an entry or exit event carries, if any; throws on a bad one. */
@@ -71,7 +85,8 @@ export function restoredEvidence(
 ): { evidence: Evidence; deliveredAt: number | null } | undefined {
   const evidence = map['evidence'];
   if (evidence === undefined) return undefined;
-  if (!EVIDENCE.includes(evidence as Evidence)) throw new Error('evento: evidence desconhecida');
+  if (!EVIDENCE.includes(evidence as Evidence))
+    throw new TypeError(`event.evidence must be one of ${EVIDENCE.join(', ')}`);
   const deliveredAt =
     map['deliveredAt'] === undefined || map['deliveredAt'] === null ? null : instant(map, 'deliveredAt');
   return { evidence: evidence as Evidence, deliveredAt };

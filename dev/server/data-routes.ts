@@ -8,6 +8,7 @@ import { BOUNDS, boundedText, HttpError, idField, invalid, type Issue, isoField,
 import { correctionChecks, type NewEvent } from './correction-checks';
 import { ACCOUNT_EVENT_TYPES, reviewDetails } from './review-events';
 import type { Db } from './store';
+import { watchDetails } from './watch-events';
 
 export const MAX_PAGE = 5000;
 
@@ -262,7 +263,8 @@ export function dataRoutes(
         });
       }
       const timestamp = isoField(e['timestamp'], loc('timestamp'), issues);
-      const details = correctionDetails(e, loc, issues) ?? reviewDetails(e, loc, issues);
+      const details =
+        correctionDetails(e, loc, issues) ?? reviewDetails(e, loc, issues) ?? watchDetails(e, loc, issues);
       return [id, placeId, e['type'], timestamp?.text, timestamp?.ms, details] as const;
     });
     if (issues.length > 0) throw invalid(issues);

@@ -6,11 +6,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { eventForEngine, placeForEngine } from '../../src/account/restore';
 import { nodeFetch } from '../../src/test-support/node-fetch';
+import { aServerStandIn } from '../../src/test-support/server-stand-in';
 import { REGISTRATION_CONFIRM_MS } from '../tracking';
 import { WORKER_MISSED_MS } from '../gaps';
 import { MIN_STAY_MS } from '../noise';
-import { aBlankDatabase, M_PER_DEG, WORK as TEST_WORK } from '../testing/test-ports';
+import { aBlankDatabase, aTestEngine, M_PER_DEG, WORK as TEST_WORK } from '../testing/test-ports';
 import { APPROXIMATE_ONLY } from './location';
 import { FakePhone, JOB_LIMIT_MS, STEP_MS } from './testing/fake-phone';
 import { fakePhoneModules } from './testing/fake-phone-modules';
@@ -287,5 +289,56 @@ describe('a server that never answers', () => {
     expect(mockPhone.jobsCutShort).toBe(0);
     expect(stays()).toEqual([[WORK.id, expect.any(Number), null]]);
     expect(JOB_LIMIT_MS).toBe(15_000);
+  });
+});
+
+describe('upload and restore of how the phone watched', () => {
+  const server = aServerStandIn();
+
+  it('gives a second phone the same unwatched periods and the evidence of each end', async () => {
+    const { accessToken, refreshToken } = await server.account();
+    mockPhone.geofenceDelayMs = 6 * MIN;
+    mockPhone.openApp();
+    await engine().init();
+    await engine().setAuth({ baseUrl: server.url, access: accessToken, refresh: refreshToken, user: '{}' });
+    await engine().savePlace(WORK);
+    mockPhone.swipeAway();
+    await workMorning();
+    await mockPhone.walk(north(0), 20 * MIN);
+    await mockPhone.wait(at(14) - Date.now(), 5 * MIN);
+    await openApp();
+    await engine().setMonitoring(false);
+    await mockPhone.wait(30 * MIN, MIN);
+    await engine().setMonitoring(true);
+    mockPhone.swipeAway();
+    // The periodic worker sends what has waited out its noise window.
+    await mockPhone.wait(at(16) - Date.now(), MIN);
+    expect(rows("SELECT type FROM pending_events WHERE type != 'entry'")).toEqual([]);
+
+    const get = async (path: string) =>
+      (await (await nodeFetch(server.url + path, { headers: { Authorization: `Bearer ${accessToken}` } })).json()) as Record<
+        string,
+        unknown
+      >[];
+    const events = await get('/events?limit=5000');
+    expect(events.filter((e) => e['type'] === 'unwatched')).toEqual([
+      expect.objectContaining({ placeId: null, reason: 'paused', endedAt: expect.any(String) }),
+    ]);
+    const other = await aTestEngine();
+    await other.core.init();
+    await other.core.importData({
+      places: (await get('/places?include_deleted=true')).map(placeForEngine),
+      events: events.map(eventForEngine),
+    });
+    const watch = (query: (sql: string) => unknown[]) => ({
+      periods: query('SELECT id, started_at, ended_at, reason FROM unwatched_periods ORDER BY started_at'),
+      evidence: query(
+        "SELECT event_id, place_id, kind, time, evidence, delivered_at FROM stay_end_evidence WHERE event_id IN (SELECT entry_event_id FROM sessions WHERE exited_at IS NOT NULL) OR kind = 'exit' ORDER BY time",
+      ),
+    });
+    const here = watch((sql) => rows(sql).map((r) => [...r]));
+    expect(here.periods).toHaveLength(1);
+    expect(here.evidence.length).toBeGreaterThanOrEqual(3);
+    expect(watch((sql) => other.rows(sql).map((r) => Object.values(r)))).toEqual(here);
   });
 });
