@@ -5,7 +5,8 @@
  * day, the phone host runs on the fake phone of its tests (engine/android/testing/fake-phone.ts):
  * a fresh runtime per background event, no foreground service without a screen, crossings
  * reported two minutes late. Prints each stay's entry and exit error, missed and false stays,
- * and the minutes of precise updates (the battery figure).
+ * and the minutes of precise updates (the battery figure). Then a week with the app closed
+ * (bench/phone-week.ts), scored per day against the simulated truth.
  */
 import { FakePhone } from '../engine/android/testing/fake-phone';
 import { fakePhoneModules } from '../engine/android/testing/fake-phone-modules';
@@ -296,17 +297,6 @@ it('records a week on the phone with the app closed: late reports, coarse fixes,
     },
   );
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
-  if (process.env['WEEK_DEBUG'] !== undefined) {
-    const fmt = (x: number | null) => (x === null ? '-' : new Date(x).toString().slice(0, 21));
-    console.log(week.recorded.map((r) => `${r.place} ${fmt(r.enteredAt)} ${fmt(r.exitedAt)}`).join('\n'));
-    console.log(
-      JSON.stringify(
-        week.phone.db
-          .exec('SELECT * FROM stay_end_evidence ORDER BY time')[0]
-          ?.values.map((v) => [v[2], fmt(v[3] as number), v[4], fmt(v[5] as number)]),
-      ),
-    );
-  }
   report('Engine week, app closed (phone host): per day and in total', week.figures);
   report('Engine week: error by how the time was chosen (min, all ends)', week.byEvidence);
   report('Engine week: unwatched periods found', [
@@ -328,4 +318,9 @@ it('records a week on the phone with the app closed: late reports, coarse fixes,
       'simulation (ms)': Math.round(ms),
     },
   ]);
+  // The goals the engine keeps on this week (the errors are printed: see docs/engine.md for why
+  // an exit reported after the next crossing takes that crossing's fix).
+  expect(week.figures.at(-1)).toMatchObject({ false: 0, missed: 0 });
+  expect(week.unwatchedNotShown).toBe(0);
+  expect(week.phone.jobsCutShort).toBe(0);
 });
