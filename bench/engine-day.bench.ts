@@ -5,7 +5,8 @@
  * day, the phone host runs on the fake phone of its tests (engine/android/testing/fake-phone.ts):
  * a fresh runtime per background event, no foreground service without a screen, crossings
  * reported two minutes late. Prints each stay's entry and exit error, missed and false stays,
- * and the minutes of precise updates (the battery figure).
+ * and the minutes of precise updates (the battery figure). Then a week with the app closed
+ * (bench/phone-week.ts), scored per day against the simulated truth.
  */
 import { FakePhone } from '../engine/android/testing/fake-phone';
 import { fakePhoneModules } from '../engine/android/testing/fake-phone-modules';
@@ -14,6 +15,7 @@ import { distanceM } from '../engine/presence';
 import { aBlankDatabase, aTestEngine, M_PER_DEG } from '../engine/testing/test-ports';
 import { nodeFetch } from '../src/test-support/node-fetch';
 import { measure, report } from './measure';
+import { simulateWeek } from './phone-week';
 
 let mockPhone: FakePhone;
 fakePhoneModules(() => mockPhone);
@@ -278,4 +280,47 @@ it.each([
     if (exited === null) expect(found!.exited_at).toBeNull();
     else expect(Math.abs(found!.exited_at! - exited)).toBeLessThan(limit);
   });
+});
+
+it('records a week on the phone with the app closed: late reports, coarse fixes, a drive-by, a force stop, a reboot, location off, approximate only, a pause', async () => {
+  const started = process.hrtime.bigint();
+  const week = await simulateWeek(
+    (phone) => {
+      mockPhone = phone;
+    },
+    () => {
+      let host: typeof HostModule | undefined;
+      jest.isolateModules(() => {
+        host = require('../engine/android/host') as typeof HostModule; // eslint-disable-line @typescript-eslint/no-require-imports
+      });
+      return host;
+    },
+  );
+  const ms = Number(process.hrtime.bigint() - started) / 1e6;
+  report('Engine week, app closed (phone host): per day and in total', week.figures);
+  report('Engine week: error by how the time was chosen (min, all ends)', week.byEvidence);
+  report('Engine week: unwatched periods found', [
+    ...week.found.map((f) => ({
+      from: new Date(f.from).toString().slice(0, 21),
+      to: new Date(f.to).toString().slice(0, 21),
+      reason: f.reason,
+    })),
+  ]);
+  report('Engine week: goals', [
+    {
+      'false stays (goal 0)': week.figures.at(-1)!.false,
+      'missed outside unwatched (goal 0)': week.figures.at(-1)!.missed,
+      'entry/exit median (goal ≤ 1 min)': `${week.figures.at(-1)!['entry error median (min)']}/${week.figures.at(-1)!['exit error median (min)']}`,
+      'entry/exit worst (goal ≤ 5 min)': `${week.figures.at(-1)!['entry error worst (min)']}/${week.figures.at(-1)!['exit error worst (min)']}`,
+      'unwatched periods not shown (goal 0)': week.unwatchedNotShown,
+      'jobs cut at 15 s': week.phone.jobsCutShort,
+      'JS runtimes started': week.phone.runtimesStarted,
+      'simulation (ms)': Math.round(ms),
+    },
+  ]);
+  // The goals the engine keeps on this week (the errors are printed: see docs/engine.md for why
+  // an exit reported after the next crossing takes that crossing's fix).
+  expect(week.figures.at(-1)).toMatchObject({ false: 0, missed: 0 });
+  expect(week.unwatchedNotShown).toBe(0);
+  expect(week.phone.jobsCutShort).toBe(0);
 });

@@ -18,6 +18,7 @@ import { Crossings } from './crossings';
 import { EngineContext } from './engine-context';
 import { compactIfOwed } from './erase';
 import { setDaysOff, setTarget } from './hour-targets';
+import { noteWorkerRun } from './gaps';
 import { importData } from './import';
 import { Login } from './login';
 import type { EnginePorts, Reading } from './ports';
@@ -173,5 +174,19 @@ export class EngineCore implements EngineChannel {
   /** Resolves once no upload runs or waits: a runtime started for one event may end right after it. */
   uploadsDone(): Promise<void> {
     return this.uploads.uploadsDone();
+  }
+
+  /** Resolves once the notifications of the transitions recorded so far are posted. */
+  notificationsDone(): Promise<void> {
+    return this.recording.notificationsDone();
+  }
+
+  /** The host's periodic worker ran now: a start-up that finds it missed by far knows the app was stopped. */
+  async workerRan(): Promise<void> {
+    await this.context.serial(async () => {
+      const sql = await this.context.sql();
+      await noteWorkerRun(sql, this.context.ports.clock.now());
+      await sql.flush();
+    });
   }
 }

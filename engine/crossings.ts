@@ -3,8 +3,17 @@
  * stay rules give; and the timeline (the latest reading applied) every decision runs on.
  */
 import type { EngineContext } from './engine-context';
+import { byCrossing, closeShortAbsence, dropShortStay } from './noise';
 import type { SqlPort } from './ports';
 import { entryTime, exitTime } from './stay-rules';
+
+/**
+ * How an end's time was chosen (`stay_end_evidence.evidence`): a precise reading (`fix`), a
+ * crossing stamped with a recent accurate last-known position (`recent-fix`), the time the
+ * crossing reached the phone (`delivery`), or the start of a period nobody watched (`unwatched`).
+ */
+export type Evidence = 'fix' | 'recent-fix' | 'delivery' | 'unwatched';
+export type EndEvidence = { readonly evidence: Evidence; readonly deliveredAt?: number };
 
 export const SET_STATE = 'INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)';
 
@@ -12,7 +21,8 @@ export const SET_STATE = 'INSERT OR REPLACE INTO place_state (place_id, state, s
  * A place's open stay, through the index of open stays (a handful of rows): by `place_id` the
  * planner would walk every stay the place ever had (`+` keeps it off that index).
  */
-export const OPEN_STAY = 'SELECT id, entered_at FROM sessions WHERE exited_at IS NULL AND +place_id = ?';
+export const OPEN_STAY =
+  'SELECT id, entered_at, entry_event_id, edited FROM sessions WHERE exited_at IS NULL AND +place_id = ?';
 
 /**
  * Before an entry at a time: whether the place has a stay open, and its latest exit after that
@@ -32,13 +42,16 @@ export class Crossings {
   /**
    * Records an entry or exit at `candidate` or, where the stay rules ask, a little later, and
    * answers the time recorded; nothing (undefined) for an entry while a stay is open or an exit
-   * with none, so a state out of step with the stays never doubles an event.
+   * with none, so a state out of step with the stays never doubles an event. Nothing either for
+   * noise (engine/noise.ts): an exit that drops a too short stay, an entry that closes up a too
+   * short absence. `evidence` says how the time was found; it is kept and uploaded with the event.
    */
   async record(
     sql: SqlPort,
     placeId: string,
     type: 'entry' | 'exit',
     candidate: number,
+    evidence: EndEvidence = { evidence: 'fix' },
   ): Promise<number | undefined> {
     const { ports } = this.context;
     const id = ports.randomId();
@@ -48,6 +61,7 @@ export class Crossings {
       if (Number(rows[0]?.['open'] ?? 0) > 0) return undefined;
       const last = rows[0]?.['last'];
       time = entryTime(candidate, typeof last === 'number' ? last : undefined);
+      if (byCrossing(evidence.evidence) && (await closeShortAbsence(sql, placeId, time))) return undefined;
       await sql.run(
         'INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id) VALUES (?, ?, NULL, ?)',
         [placeId, time, id],
@@ -57,11 +71,27 @@ export class Crossings {
       const stay = open[0];
       if (stay === undefined) return undefined;
       time = exitTime(candidate, stay['entered_at'] as number);
+      const row = stay as unknown as {
+        id: number;
+        entered_at: number;
+        entry_event_id: unknown;
+        edited: unknown;
+      };
+      if (byCrossing(evidence.evidence) && (await dropShortStay(sql, placeId, row, time))) return undefined;
       await sql.run('UPDATE sessions SET exited_at = ? WHERE id = ?', [time, stay['id'] as number]);
     }
+    const details = {
+      evidence: evidence.evidence,
+      ...(evidence.deliveredAt === undefined ? {} : { deliveredAtMs: evidence.deliveredAt }),
+    };
     await sql.run(
-      'INSERT INTO pending_events (id, place_id, type, time, tz_offset_minutes) VALUES (?, ?, ?, ?, ?)',
-      [id, placeId, type, time, ports.clock.offsetMinutes(time)],
+      'INSERT INTO pending_events (id, place_id, type, time, tz_offset_minutes, details) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, placeId, type, time, ports.clock.offsetMinutes(time), JSON.stringify(details)],
+    );
+    await sql.run(
+      `INSERT OR REPLACE INTO stay_end_evidence (event_id, place_id, kind, time, evidence, delivered_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [id, placeId, type, time, evidence.evidence, evidence.deliveredAt ?? null],
     );
     return time;
   }

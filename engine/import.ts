@@ -22,6 +22,8 @@ import {
 } from './records';
 import { importedReview, REVIEW, writeRestoredReviews } from './reviews';
 import type { Tracking } from './tracking';
+import { UNWATCHED_EVENT } from './coverage';
+import { restoredEvidence, restoredPeriod, writeRestoredWatch } from './watch-events';
 
 /** Each place's open stay (its entry), and one place's last exit, for the states after a restore. */
 const OPEN_SINCE = `SELECT place_id, MAX(entered_at) AS open_since FROM sessions WHERE exited_at IS NULL
@@ -45,6 +47,9 @@ export async function importData(
   const correctionMaps: ChannelMap[] = [];
   const reviews: ReturnType<typeof importedReview>[] = [];
   const targetMaps: ChannelMap[] = [];
+  // How well the phone watched: its unwatched periods, and how each entry or exit time was chosen.
+  const periods: ReturnType<typeof restoredPeriod>[] = [];
+  const evidence: Parameters<typeof writeRestoredWatch>[2][number][] = [];
   for (let i = 0; i < data.events.length; i++) {
     if (i > 0 && i % IMPORT_STEP === 0) await pause();
     const map = data.events[i]!;
@@ -53,9 +58,24 @@ export async function importData(
       reviews.push(importedReview(map));
       continue;
     }
+    if (map['type'] === UNWATCHED_EVENT) {
+      periods.push(restoredPeriod(map));
+      continue;
+    }
     const event = importedEvent(map);
-    if (event.type === 'entry' || event.type === 'exit') crossings.push(event);
-    else if (event.type === CORRECTION || event.type === REMOVAL) correctionMaps.push(map);
+    if (event.type === 'entry' || event.type === 'exit') {
+      crossings.push(event);
+      const how = map['evidence'] === undefined ? undefined : restoredEvidence(map);
+      if (how !== undefined) {
+        evidence.push({
+          eventId: event.id,
+          placeId: event.placeId,
+          kind: event.type,
+          time: event.time,
+          ...how,
+        });
+      }
+    } else if (event.type === CORRECTION || event.type === REMOVAL) correctionMaps.push(map);
     else if (isTargetEvent(event.type)) targetMaps.push(map);
   }
   crossings.sort(byTimeThenId);
@@ -82,6 +102,7 @@ export async function importData(
       await writeMeta(sql, 'skippedCorrections', skipped.length > 0 ? String(skipped.length) : undefined);
       await writeRestoredReviews(sql, reviews);
       await writeImportedTargets(sql, targets);
+      await writeRestoredWatch(sql, periods, evidence);
       await restoredStates(sql, new Set(stays.map((s) => s.placeId)), open);
     });
     await sql.flush();

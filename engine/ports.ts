@@ -3,6 +3,7 @@
  * the browser preview) is a thin file of adapters for these ports; the core knows
  * nothing else about its surroundings.
  */
+import type { UnwatchedReason } from './coverage';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Readonly<Record<string, unknown>>;
@@ -80,6 +81,13 @@ export interface LocationPort {
   readonly decidesAtRadii?: boolean;
   /** Why the platform cannot watch the places now, in Portuguese for the status; undefined when it can. */
   blocked?(): Promise<string | undefined>;
+  /** The kind of a reason `blocked` gave, for the unwatched period it starts; absent, 'unavailable'. */
+  reasonOf?(blocked: string): UnwatchedReason;
+  /**
+   * The platform's last known position when it is recent enough to date a crossing (a region's
+   * report carries no time of its own); undefined when there is none.
+   */
+  lastFix?(): Promise<Reading | undefined>;
   /** Whether the platform still holds regions (asked at start-up and refresh, not per reading). */
   regionsActive?(): Promise<boolean>;
   /** Whether precise updates may start now; absent, always. Running ones may go on regardless. */
@@ -134,4 +142,11 @@ export type EnginePorts = {
   readonly randomId: () => string;
   /** Upload at once after each recorded entry or exit (the phone does; the preview waits for "Sincronizar agora"). */
   readonly syncAfterTransition: boolean;
+  /**
+   * Milliseconds since the device booted (the phone's uptime), so a reboot is seen as a smaller
+   * number than the one stored; absent where the host cannot tell.
+   */
+  readonly uptime?: () => Promise<number>;
+  /** How often the host's periodic worker should run (`EngineCore.workerRan`); absent, none runs. */
+  readonly workerEveryMs?: number;
 };

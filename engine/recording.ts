@@ -3,9 +3,10 @@
  * deleted, and corrections; each notifies its transitions and, where the host wants, uploads.
  */
 import type { ChannelMap } from '../src/platform/engine/types';
-import { background } from '../src/log';
+import { background, logUnhandled } from '../src/log';
 import type { CorrectionContext } from './corrections';
-import { setRegionsLost } from './coverage';
+import { openPeriod, setRegionsLost, type UnwatchedReason } from './coverage';
+import { crossingTime } from './crossing-time';
 import { type Crossings, SET_STATE } from './crossings';
 import type { EngineContext } from './engine-context';
 import { writeMeta } from './meta';
@@ -16,10 +17,22 @@ import { regionStep } from './region-decisions';
 import { regionOf, setAppliedRegions } from './regions';
 import { decides, settle, wake } from './settling';
 import { readingVerdict } from './stay-rules';
-import { ACTIVE_PLACES, type ActivePlace, type Tracking } from './tracking';
+import {
+  ACTIVE_PLACES,
+  type ActivePlace,
+  monitoringEnabled,
+  registrationConfirmed,
+  type Tracking,
+} from './tracking';
 import type { Uploads } from './upload';
 
+/** Periods during which a crossing report is a late one from before, not news. */
+const BLOCKING: readonly UnwatchedReason[] = ['location-off', 'permission', 'approximate', 'paused'];
+
 export class Recording {
+  /** Notifications of transitions still being posted: a runtime started for one event waits for them. */
+  private readonly notifying = new Set<Promise<void>>();
+
   constructor(
     private readonly context: EngineContext,
     private readonly crossings: Crossings,
@@ -73,14 +86,17 @@ export class Recording {
   }
 
   /**
-   * A region crossing reported by the platform's geofencing, at the time it arrives (the
-   * platform's event carries none). A crossing of a place's entry or exit radius decides by
-   * itself; any crossing wakes the place for precise readings where they may run.
+   * A region crossing reported by the platform's geofencing, late and without a time of its own
+   * (engine/crossing-time.ts dates it). A crossing of a place's entry or exit radius decides by
+   * itself unless the last known position contradicts it; any crossing wakes the place for
+   * precise readings where they may run.
    */
   async handleRegion(regionId: string, crossing: 'enter' | 'exit'): Promise<void> {
     const { context, crossings } = this;
     const { placeId, kind } = regionOf(regionId);
     const transitions: Transition[] = [];
+    const fix =
+      kind === 'monitoring' ? undefined : await context.ports.location.lastFix?.().catch(() => undefined);
     await context.serial(async () => {
       const sql = await context.sql();
       // The crossing's time is its arrival, raised to the timeline the readings have reached.
@@ -88,21 +104,40 @@ export class Recording {
         context.ports.clock.now(),
         (await crossings.timeline(sql)) ?? Number.NEGATIVE_INFINITY,
       );
+      // A report that comes late into a pause, or while the phone says it cannot watch, decides nothing.
+      const period = await openPeriod(sql);
+      const deaf =
+        !(await monitoringEnabled(sql)) || (period !== undefined && BLOCKING.includes(period.reason));
       await sql.transaction(async () => {
         if (kind === 'monitoring') {
           const inside = new Set(await this.tracking.regionsInside(sql));
           if (crossing === 'enter') inside.add(placeId);
           else inside.delete(placeId);
           await writeMeta(sql, 'regionsInside', JSON.stringify([...inside]));
-        } else {
+        } else if (!deaf) {
           const place = ((await sql.all(ACTIVE_PLACES)) as unknown as ActivePlace[]).find(
             (p) => p.id === placeId,
           );
           const step = place && regionStep((place.state ?? 'unknown') as State, kind, crossing);
-          if (place !== undefined && step !== undefined) {
-            await sql.run(SET_STATE, [placeId, step.state, now]);
+          const when =
+            place === undefined
+              ? 'contradicted'
+              : crossingTime(
+                  fix,
+                  place,
+                  kind === 'entry' ? place.target_radius : place.exit_radius,
+                  crossing,
+                  now,
+                );
+          if (place !== undefined && step !== undefined && when !== 'contradicted') {
+            await sql.run(SET_STATE, [placeId, step.state, when.time]);
             const time =
-              step.event === undefined ? undefined : await crossings.record(sql, placeId, step.event, now);
+              step.event === undefined
+                ? undefined
+                : await crossings.record(sql, placeId, step.event, when.time, {
+                    evidence: when.evidence,
+                    deliveredAt: now,
+                  });
             if (step.event !== undefined && time !== undefined) {
               transitions.push({ type: step.event, placeName: place.name, time });
             }
@@ -110,6 +145,7 @@ export class Recording {
         }
         // A crossing shows the platform's geofences work.
         await setRegionsLost(sql, false);
+        await registrationConfirmed(sql);
         await wake(sql, [placeId], now);
       });
       await sql.flush();
@@ -149,7 +185,7 @@ export class Recording {
             // The phone's clock, raised to the timeline: it may run behind the readings' time.
             const upTo = await crossings.timeline(sql);
             const now = Math.max(context.ports.clock.now(), upTo ?? Number.NEGATIVE_INFINITY);
-            const time = await crossings.record(sql, place.id, 'exit', now);
+            const time = await crossings.record(sql, place.id, 'exit', now, { evidence: 'unwatched' });
             if (time !== undefined) transitions.push({ type: 'exit', placeName: place.name, time });
           }
           await sql.run('DELETE FROM place_state WHERE place_id = ?', [place.id]);
@@ -177,10 +213,21 @@ export class Recording {
     context.emitChange();
   }
 
+  /** Resolves once every notification posted so far is out (or has failed, which is logged). */
+  async notificationsDone(): Promise<void> {
+    await Promise.all([...this.notifying]);
+  }
+
   private afterTransitions(transitions: readonly Transition[]): void {
     if (transitions.length === 0) return;
     const { ports } = this.context;
-    for (const t of transitions) background(ports.notifier.transition(t), 'engine notification');
+    for (const t of transitions) {
+      const posting: Promise<void> = ports.notifier
+        .transition(t)
+        .catch((error: unknown) => logUnhandled(error, 'engine notification'))
+        .finally(() => this.notifying.delete(posting));
+      this.notifying.add(posting);
+    }
     if (ports.syncAfterTransition) background(this.uploads.sync(), 'engine sync');
   }
 }

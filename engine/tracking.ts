@@ -2,10 +2,18 @@
  * What the platform watches: the regions of the active places, precise updates near a place
  * while its state is unsettled, and the unwatched periods when the platform cannot watch.
  */
-import { markUnwatched, markWatched, regionsLost } from './coverage';
+import {
+  markUnwatched,
+  markWatched,
+  openPeriod,
+  regionsLost,
+  setRegionsLost,
+  type UnwatchedReason,
+} from './coverage';
 import type { Crossings } from './crossings';
 import { OPEN_STAY } from './crossings';
 import { type EngineContext, messageOf } from './engine-context';
+import { findGap, noteAlive } from './gaps';
 import { readMeta, writeMeta } from './meta';
 import type { SqlPort } from './ports';
 import { appliedRegions, regionsFor, regionsKey, setAppliedRegions } from './regions';
@@ -28,6 +36,19 @@ export const ACTIVE_PLACES = `SELECT p.id, p.name, p.latitude, p.longitude, p.ta
 
 /** Shown after the platform reported its geofences unavailable, until a crossing arrives again. */
 const GEOFENCING_UNAVAILABLE = 'o celular não está oferecendo o monitoramento por área agora';
+
+/**
+ * Every registration brings an initial crossing per region (the phone's INITIAL_TRIGGER_ENTER |
+ * EXIT), reported up to about 20 minutes late: none this long after one means the platform refused
+ * the geofences without a word (approximate location, network location off).
+ */
+export const REGISTRATION_CONFIRM_MS = 30 * 60_000;
+const REGISTERED_AT = 'registeredAt';
+
+/** A crossing arrived: the regions registered last are held. */
+export function registrationConfirmed(sql: SqlPort): Promise<void> {
+  return writeMeta(sql, REGISTERED_AT, undefined);
+}
 
 export async function monitoringEnabled(sql: SqlPort): Promise<boolean> {
   return (await readMeta(sql, 'monitoring')) !== '0';
@@ -87,14 +108,28 @@ export class Tracking {
     const auth = await ports.auth.load();
     // Logged out, nothing is watched: no row needs reading (at start-up, none before the login screen).
     const places = auth.loggedIn === true ? ((await sql.all(ACTIVE_PLACES)) as unknown as ActivePlace[]) : [];
-    const wanted = places.length > 0 && (await monitoringEnabled(sql));
+    const monitoring = await monitoringEnabled(sql);
+    const wanted = places.length > 0 && monitoring;
+    const paused = places.length > 0 && !monitoring;
     const location = ports.location;
     const now = ports.clock.now();
+    const uptime = wanted ? await ports.uptime?.().catch(() => undefined) : undefined;
     // Asked whether or not watching is wanted, so `status` compares like with like.
     this.blocked = await location.blocked?.();
     const blocked = wanted ? this.blocked : undefined;
-    const applied = await appliedRegions(sql);
+    let applied = await appliedRegions(sql);
     let dirty = false;
+    /** Why and since when nothing watched, when this pass finds it. */
+    let lost: { since: number; reason: UnwatchedReason } | undefined;
+    if (wanted && verify && (await openPeriod(sql)) === undefined) {
+      const gap = await findGap(sql, now, uptime, ports.workerEveryMs);
+      if (gap !== undefined) {
+        // Whatever the platform says it holds, register afresh.
+        dirty = (await this.unwatched(sql, places, gap.startedAt, gap.reason)) || dirty;
+        await setAppliedRegions(sql, undefined);
+        applied = undefined;
+      }
+    }
     const setApplied = async (key: string | undefined) => {
       if (key === applied) return;
       await setAppliedRegions(sql, key);
@@ -103,8 +138,16 @@ export class Tracking {
     if (blocked !== undefined) {
       // Nothing the platform holds now can be trusted: register afresh once it can watch again.
       this.regionsFailure = blocked;
+      lost = { since: now, reason: location.reasonOf?.(blocked) ?? 'unavailable' };
       await setApplied(undefined);
     } else {
+      const registeredAt = Number((await readMeta(sql, REGISTERED_AT)) ?? NaN);
+      if (wanted && applied !== undefined && now - registeredAt > REGISTRATION_CONFIRM_MS) {
+        // No initial crossing came: the platform holds nothing. Register again now.
+        await setRegionsLost(sql, true);
+        await setApplied(undefined);
+        lost = { since: registeredAt, reason: 'regions-lost' };
+      }
       const regions = wanted ? regionsFor(places, location.decidesAtRadii === true) : [];
       // No regions are stored as no key; this process stops them once, whatever the file says.
       const key = regions.length === 0 ? undefined : regionsKey(regions);
@@ -116,6 +159,7 @@ export class Tracking {
         try {
           await location.watchRegions(regions);
           await setApplied(key);
+          await writeMeta(sql, REGISTERED_AT, key === undefined ? undefined : String(now));
           this.regionsStopped = key === undefined;
           this.regionsFailure = undefined;
         } catch (error) {
@@ -127,11 +171,17 @@ export class Tracking {
       }
       if (wanted && this.regionsFailure === undefined && (await regionsLost(sql))) {
         this.regionsFailure = GEOFENCING_UNAVAILABLE;
+        lost ??= { since: now, reason: 'regions-lost' };
       }
+      if (this.regionsFailure !== undefined) lost ??= { since: now, reason: 'unavailable' };
     }
-    if (wanted && this.regionsFailure !== undefined)
-      dirty = (await this.unwatched(sql, places, now)) || dirty;
-    else dirty = (await markWatched(sql)) || dirty;
+    const { offsetMinutes } = ports.clock;
+    if (wanted && lost !== undefined)
+      dirty = (await this.unwatched(sql, places, lost.since, lost.reason)) || dirty;
+    else if (paused && auth.loggedIn === true)
+      dirty = (await this.unwatched(sql, places, now, 'paused')) || dirty;
+    else dirty = (await markWatched(sql, now, (ms) => offsetMinutes(ms))) || dirty;
+    if (wanted) await noteAlive(sql, now, uptime);
 
     let target: string | null = null;
     if (wanted && blocked === undefined) {
@@ -185,16 +235,24 @@ export class Tracking {
     }
   }
 
-  /** Nothing watches the places: open stays end now, and their states are no longer known. */
-  private async unwatched(sql: SqlPort, places: readonly ActivePlace[], now: number): Promise<boolean> {
-    if (!(await markUnwatched(sql, now))) return false;
+  /** Nothing watches the places since `since`: open stays end then, and their states are no longer known. */
+  private async unwatched(
+    sql: SqlPort,
+    places: readonly ActivePlace[],
+    since: number,
+    reason: UnwatchedReason,
+  ): Promise<boolean> {
+    const { clock, randomId } = this.context.ports;
+    let started = false;
     await sql.transaction(async () => {
+      started = await markUnwatched(sql, since, reason, randomId, (ms) => clock.offsetMinutes(ms));
+      if (!started) return;
       for (const p of places) {
         const open = await sql.all(OPEN_STAY, [p.id]);
-        if (open.length > 0) await this.crossings.record(sql, p.id, 'exit', now);
+        if (open.length > 0) await this.crossings.record(sql, p.id, 'exit', since, { evidence: 'unwatched' });
         await sql.run('DELETE FROM place_state WHERE place_id = ?', [p.id]);
       }
     });
-    return true;
+    return started;
   }
 }

@@ -2,14 +2,15 @@
  * The upload of everything unsent (places, then events in batches) under the login that read
  * it, and what it marks sent afterwards; the requests themselves are `engine/sync.ts`'s.
  */
-import { uploadDetails } from './corrections';
+import { background } from '../src/log';
 import { type EngineContext, messageOf } from './engine-context';
 import { isoWithOffset } from './iso';
 import { writeMeta } from './meta';
 import { holdBack, readRefusals, writeRefusals } from './refused-uploads';
-import { uploadedPlaceId } from './reviews';
+import { HELD_EVENTS, MIN_ABSENCE_MS, MIN_STAY_MS } from './noise';
 import type { SqlRow } from './ports';
 import { LoginEnded, refusalMessage, Uploader, uploadItems, UploadLogin } from './sync';
+import { wireEvent } from './watch-events';
 
 const UPLOAD_BATCH = 5000;
 
@@ -21,6 +22,8 @@ export class Uploads {
   private login = new UploadLogin();
   /** While a logout runs, no upload starts reading. */
   private loggingOut = 0;
+  /** The upload that sends what waited out its noise window, while this runtime lives. */
+  private heldTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly context: EngineContext) {
     this.uploader = new Uploader(context.ports.http, context.ports.auth);
@@ -66,6 +69,17 @@ export class Uploads {
     }
   }
 
+  private sendHeldLater(): void {
+    if (this.heldTimer !== undefined) return;
+    this.heldTimer = setTimeout(
+      () => {
+        this.heldTimer = undefined;
+        background(this.sync(), 'engine sync');
+      },
+      Math.max(MIN_STAY_MS, MIN_ABSENCE_MS) + 1000,
+    );
+  }
+
   private async uploadAll(): Promise<void> {
     const { context } = this;
     const { ports } = context;
@@ -81,12 +95,18 @@ export class Uploads {
         placeUpdatedAt.set(row['id'] as string, row['updated_at'] as number);
       }
       // What the server refused waits until it changes (or a day has passed).
+      // Entries and exits young enough to turn out noise wait too (engine/noise.ts).
+      const now = ports.clock.now();
+      const noise = new Set(
+        (await sql.all(HELD_EVENTS, [now - MIN_STAY_MS, now - MIN_ABSENCE_MS])).map((r) => r['id']),
+      );
+      if (noise.size > 0) this.sendHeldLater();
       const split = holdBack(
         refusals,
         await sql.all('SELECT * FROM places WHERE synced = 0'),
-        await sql.all('SELECT * FROM pending_events ORDER BY time, id'),
+        (await sql.all('SELECT * FROM pending_events ORDER BY time, id')).filter((e) => !noise.has(e['id'])),
         placeUpdatedAt,
-        ports.clock.now(),
+        now,
       );
       return { login: this.login, refusals, placeUpdatedAt, ...split };
     });
@@ -116,12 +136,7 @@ export class Uploads {
       for (let i = 0; i < events.length; i += UPLOAD_BATCH) {
         const batch = events.slice(i, i + UPLOAD_BATCH);
         const bad = await uploadItems(this.uploader, login, '/sync/events', 'events', batch, (e) =>
-          Object.assign(uploadDetails(e), {
-            id: e['id'],
-            placeId: uploadedPlaceId(e['place_id']),
-            type: e['type'],
-            timestamp: isoWithOffset(e['time'] as number, e['tz_offset_minutes'] as number),
-          }),
+          wireEvent(e, offset),
         );
         for (const e of bad) refused.events.add(e);
       }

@@ -9,6 +9,7 @@ import { correctionChecks, type NewEvent } from './correction-checks';
 import { ACCOUNT_EVENT_TYPES, reviewDetails } from './review-events';
 import type { Db } from './store';
 import { TARGET_EVENT_TYPES, targetDetails } from './target-events';
+import { watchDetails } from './watch-events';
 
 export const MAX_PAGE = 5000;
 
@@ -273,7 +274,10 @@ export function dataRoutes(
       }
       const timestamp = isoField(e['timestamp'], loc('timestamp'), issues);
       const details =
-        correctionDetails(e, loc, issues) ?? reviewDetails(e, loc, issues) ?? targetDetails(e, loc, issues);
+        correctionDetails(e, loc, issues) ??
+        reviewDetails(e, loc, issues) ??
+        targetDetails(e, loc, issues) ??
+        watchDetails(e, loc, issues);
       return [id, placeId, e['type'], timestamp?.text, timestamp?.ms, details] as const;
     });
     if (issues.length > 0) throw invalid(issues);

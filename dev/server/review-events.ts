@@ -4,9 +4,10 @@
  */
 import { isDayText, REVIEW, REVIEW_ITEM_MAX } from '../../engine/reviews';
 import { boundedText, type Issue } from './checks';
+import { UNWATCHED } from './watch-events';
 
 /** Event types of no place: sent with `placeId` null, and only these may be. */
-export const ACCOUNT_EVENT_TYPES: readonly unknown[] = [REVIEW];
+export const ACCOUNT_EVENT_TYPES: readonly unknown[] = [REVIEW, UNWATCHED];
 
 /** The keys a review mark adds, checked, or null for another type. */
 export function reviewDetails(

@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { nodeFetch } from '../../src/test-support/node-fetch';
 import { aServerStandIn, type Tokens } from '../../src/test-support/server-stand-in';
+import { MIN_ABSENCE_MS, MIN_STAY_MS } from '../noise';
 import { SETTLE_MS } from '../settling';
 import { REQUEST_LIMIT_MS } from '../sync';
 import { aBlankDatabase, M_PER_DEG, WORK as TEST_WORK } from '../testing/test-ports';
@@ -59,6 +60,8 @@ beforeEach(async () => {
     });
     return host;
   });
+  // Reports on time, unless a test says otherwise (late ones: see the tests of crossing times).
+  mockPhone.geofenceDelayMs = 0;
 });
 
 afterEach(() => {
@@ -309,8 +312,11 @@ it('shows entry and exit notifications with the app on screen too, and uploads a
   await logIn(server.url);
   await engine().savePlace(WORK);
   await mockPhone.walk(north(0), 10 * MIN);
+  // A stay long enough not to be noise; each event uploads once it can no longer turn out noise.
+  await mockPhone.wait(MIN_STAY_MS);
   await mockPhone.walk(north(1000), 10 * MIN);
   expect(mockPhone.shown.map((n) => n.title)).toEqual(['Chegada: Trabalho', 'Saída: Trabalho']);
+  await mockPhone.wait(MIN_ABSENCE_MS);
   // Uploads run behind the transitions; wait until the server holds both events.
   let events: unknown[] = [];
   while (events.length < 2) {
@@ -353,6 +359,8 @@ it('serves the upload task in a runtime with no screen and no init', async () =>
   await engine().savePlace(WORK);
   mockPhone.swipeAway();
   await mockPhone.walk(north(0), 10 * MIN);
+  // The entry uploads once it can no longer turn out a drive-by.
+  await mockPhone.wait(MIN_STAY_MS);
   await mockPhone.runTask('lirva-upload');
   mockPhone.openApp();
   expect(await engine().status()).toMatchObject({ pendingEvents: 0 });

@@ -6,6 +6,7 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as Battery from 'expo-battery';
 import { randomUUID } from 'expo-crypto';
+import * as Device from 'expo-device';
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
@@ -21,6 +22,11 @@ import { openEngineDatabase } from './sqlite';
 const UPLOAD_TASK = 'lirva-upload';
 /** Minutes between periodic uploads; the system may wait longer. */
 const UPLOAD_EVERY_MIN = 30;
+/**
+ * `TaskService.java` finishes a job 15 s after it started, and Android may end the process then.
+ * The stay is saved first; the upload and the notifications that follow get what is left of this.
+ */
+const JOB_WAIT_MS = 10_000;
 
 // Once the app has been on screen a moment, precise updates may start in their service.
 const foreground = watchForeground(() => background(phoneCore.refresh(), 'engine refresh'));
@@ -35,7 +41,22 @@ const phoneCore = new EngineCore({
   notifier: phoneNotifier(),
   randomId: () => randomUUID(),
   syncAfterTransition: true,
+  uptime: () => Device.getUptimeAsync(),
+  workerEveryMs: UPLOAD_EVERY_MIN * 60_000,
 });
+
+/** Waits for what a task started after its decision (uploads, notifications), within the job's time. */
+async function afterDecision(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, JOB_WAIT_MS);
+  });
+  try {
+    await Promise.race([Promise.all([phoneCore.notificationsDone(), phoneCore.uploadsDone()]), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 type GeofenceData = { eventType: Location.GeofencingEventType; region: Location.LocationRegion };
 type UpdatesData = { locations: Location.LocationObject[] };
@@ -52,19 +73,20 @@ TaskManager.defineTask<GeofenceData>(GEOFENCE_TASK, async ({ data, error }) => {
   if (data.eventType === Location.GeofencingEventType.Enter) await phoneCore.handleRegion(id, 'enter');
   else if (data.eventType === Location.GeofencingEventType.Exit) await phoneCore.handleRegion(id, 'exit');
   // A runtime started for this event ends about 2 s after its last task (`TaskService.java`).
-  await phoneCore.uploadsDone();
+  await afterDecision();
 });
 
 TaskManager.defineTask<UpdatesData>(UPDATES_TASK, async ({ data, error }) => {
   if (error) return logUnhandled(error, 'location task');
   await phoneCore.handleReadings((data?.locations ?? []).map(readingOf));
-  await phoneCore.uploadsDone();
+  await afterDecision();
 });
 
 TaskManager.defineTask(UPLOAD_TASK, async () => {
   try {
     // In a process started for this task, opening the engine also re-applies its regions.
     await phoneCore.init();
+    await phoneCore.workerRan();
     await phoneCore.sync();
     return BackgroundTask.BackgroundTaskResult.Success;
   } catch (error) {

@@ -10,6 +10,8 @@
 import * as Location from 'expo-location';
 
 import { logUnhandled } from '../../src/log';
+import { FIX_MAX_AGE_MS } from '../crossing-time';
+import type { UnwatchedReason } from '../coverage';
 import type { LocationPort, Reading, Rights } from '../ports';
 import type { Foreground } from './foreground';
 
@@ -20,6 +22,14 @@ const SEED_COLOUR = '#0B4FC8';
 
 export const LOCATION_OFF = 'a localização do celular está desligada';
 export const NO_BACKGROUND_RIGHT = 'falta a permissão de localização "o tempo todo"';
+/** Android 12+ lets the user give only an approximate location, and Play services then refuses every geofence. */
+export const APPROXIMATE_ONLY = 'o Lirva só tem a localização aproximada; ative "Usar local exato" nas permissões';
+
+const REASONS: Readonly<Record<string, UnwatchedReason>> = {
+  [LOCATION_OFF]: 'location-off',
+  [NO_BACKGROUND_RIGHT]: 'permission',
+  [APPROXIMATE_ONLY]: 'approximate',
+};
 const REGIONS_REFUSED = 'o celular recusou o monitoramento dos locais';
 const UPDATES_REFUSED = 'o celular recusou a localização precisa';
 
@@ -55,9 +65,18 @@ export function phoneLocation(foreground: Foreground): LocationPort {
       // With location off both task consumers return without a word (`GeofencingTaskConsumer.kt`,
       // `LocationTaskConsumer.kt`) and the calls succeed: ask first.
       if (!(await Location.hasServicesEnabledAsync())) return LOCATION_OFF;
+      const foreground = await Location.getForegroundPermissionsAsync();
+      // Approximate only: the calls succeed, and Play services' refusal is only logged (`GeofencingTaskConsumer.kt`).
+      if (foreground.granted && foreground.android?.accuracy === 'coarse') return APPROXIMATE_ONLY;
       // Every geofencing call throws without this right, even the question whether it runs.
       if (!(await hasBackgroundRight())) return NO_BACKGROUND_RIGHT;
       return undefined;
+    },
+    reasonOf: (blocked) => REASONS[blocked] ?? 'unavailable',
+    async lastFix() {
+      // `LocationModule.kt` getLastKnownPositionAsync: the fused provider's last location, or null.
+      const location = await Location.getLastKnownPositionAsync({ maxAge: FIX_MAX_AGE_MS });
+      return location === null ? undefined : readingOf(location);
     },
     async regionsActive() {
       try {

@@ -7,6 +7,7 @@ import { CORRECTION, importedCorrections, REMOVAL } from '../../engine/correctio
 import { importedTargetEvents, isTargetEvent } from '../../engine/hour-targets';
 import { importedReview, REVIEW } from '../../engine/reviews';
 import { isInstant } from '../../engine/stay-rules';
+import { restorableWatchEvent } from '../../engine/watch-events';
 import type { Api } from '../api';
 import { float, type OutsideMap, text } from '../checks';
 import { Engine } from '../engine';
@@ -174,6 +175,9 @@ function restorableEvent(event: OutsideMap, keptIds: ReadonlyMap<unknown, string
     const kind = text(event, 'type', 'event');
     // A day's review is of no place: checked by the engine's own reading of it.
     if (kind === REVIEW) return reviewForEngine(event);
+    // A period the phone could not watch belongs to the account, not to a place.
+    const watch = restorableWatchEvent(event, (e) => convertedEvent(e, undefined));
+    if (watch !== undefined) return watch;
     const placeId = keptIds.get(text(event, 'placeId', 'event'));
     if (placeId === undefined) return undefined;
     const converted = convertedEvent(event, placeId);

@@ -48,6 +48,16 @@ describe('bannerMessage', () => {
       undefined,
     ],
     [
+      'approximate location only: the engine says why, not a missing "o tempo todo"',
+      status({
+        fineLocation: false,
+        geofenceError: 'o Lirva só tem a localização aproximada; ative "Usar local exato" nas permissões',
+        unwatchedSince: new Date(2025, 4, 5, 9).getTime(),
+      }),
+      'Monitoramento indisponível desde 05/05 às 09:00: o Lirva só tem a localização aproximada; ative "Usar local exato" nas permissões.',
+      undefined,
+    ],
+    [
       'battery restricted',
       status({ batteryUnrestricted: false }),
       'A economia de bateria pode interromper os registros.',

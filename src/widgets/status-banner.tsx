@@ -26,7 +26,8 @@ export function bannerMessage(status: EngineStatus | undefined): Message | undef
       button: { label: 'Retomar', action: () => Engine.setMonitoring(true) },
     };
   }
-  if (!status.fineLocation || !status.backgroundLocation) {
+  // Approximate location only is the engine's to explain (its geofenceError), not a missing right.
+  if (!status.backgroundLocation || (!status.fineLocation && status.geofenceError === undefined)) {
     return {
       icon: 'map-marker-off-outline',
       text: 'Falta a permissão de localização "o tempo todo". Sem ela, nada é registrado com o app fechado.',

@@ -24,12 +24,28 @@ export function fakeTaskManager(phone: FakePhone) {
   const runtime = phone.owner();
   return {
     defineTask: (name: string, executor: Executor) => void runtime.tasks.set(name, executor),
-    isTaskRegisteredAsync: async () => false,
+    // `TaskManagerModule.kt` isTaskRegisteredAsync → `TaskService.java` hasRegisteredTask: the
+    // tasks persisted natively, whichever module registered them.
+    isTaskRegisteredAsync: async (name: string) =>
+      (name === 'lirva-geofence' && phone.geofencing !== undefined) ||
+      (name === 'lirva-location-updates' && phone.updates !== undefined) ||
+      phone.workers.has(name),
   };
 }
 
-export function fakeBackgroundTask() {
-  return { registerTaskAsync: async () => {}, BackgroundTaskResult: { Success: 1, Failed: 2 } };
+export function fakeBackgroundTask(phone: FakePhone) {
+  return {
+    // `BackgroundTaskScheduler.kt`: a periodic WorkManager job; the first run after one interval.
+    registerTaskAsync: async (name: string, options: { minimumInterval?: number } = {}) => {
+      phone.workers.set(name, Date.now() + (options.minimumInterval ?? 12 * 60) * 60_000);
+    },
+    BackgroundTaskResult: { Success: 1, Failed: 2 },
+  };
+}
+
+export function fakeDevice(phone: FakePhone) {
+  // `DeviceModule.kt` getUptimeAsync: SystemClock.uptimeMillis, which starts again at each boot.
+  return { getUptimeAsync: async () => phone.uptime() };
 }
 
 export function fakeBattery(phone: FakePhone) {
@@ -46,18 +62,25 @@ export function fakeSecureStore(phone: FakePhone) {
 
 export function fakeSqlite(phone: FakePhone) {
   const db = phone.db;
+  const runtime = phone.owner();
+  // A killed process's JS does not run on: whatever it still had to write is lost.
+  const alive = <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      if (runtime.killed) throw new Error('the process was killed');
+      return call(...args);
+    };
   return {
     defaultDatabaseDirectory: 'file:///data/user/0/app.lirva/files/SQLite',
     openDatabaseAsync: async () => {
       const { sqlJsPort } = jest.requireActual<typeof SqlJsPortModule>('../../sqljs-port');
       const port = sqlJsPort(db);
       return {
-        execAsync: port.exec,
-        runAsync: port.run,
-        getAllAsync: port.all,
-        withTransactionAsync: port.transaction,
+        execAsync: alive(port.exec),
+        runAsync: alive(port.run),
+        getAllAsync: alive(port.all),
+        withTransactionAsync: alive(port.transaction),
         prepareAsync: async (sql: string) => ({
-          executeAsync: (args: readonly (string | number | null)[]) => port.run(sql, args),
+          executeAsync: alive((args: readonly (string | number | null)[]) => port.run(sql, args)),
           finalizeAsync: async () => {},
         }),
       };

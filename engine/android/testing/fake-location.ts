@@ -18,7 +18,7 @@ export function fakeLocation(phone: FakePhone) {
     hasServicesEnabledAsync: async () => phone.servicesEnabled,
     getForegroundPermissionsAsync: async () => ({
       granted: phone.foregroundRight,
-      android: { accuracy: phone.foregroundRight ? 'fine' : 'none' },
+      android: { accuracy: !phone.foregroundRight ? 'none' : phone.approximateOnly ? 'coarse' : 'fine' },
     }),
     getBackgroundPermissionsAsync: async () => ({ granted: phone.backgroundRight }),
     // `LocationModule.kt` startGeofencingAsync / hasStartedGeofencingAsync / stopGeofencingAsync:
@@ -69,6 +69,17 @@ export function fakeLocation(phone: FakePhone) {
       phone.serviceRunning = false;
       phone.serviceText = undefined;
       phone.log.push(`stop ${task}`);
+    },
+    // `LocationModule.kt` getLastKnownPositionAsync: the fused provider's last location, if valid
+    // for the options; refused without the foreground right.
+    getLastKnownPositionAsync: async (options: { maxAge?: number; requiredAccuracy?: number } = {}) => {
+      if (!phone.foregroundRight) throw new Error(LOCATION_UNAUTHORIZED);
+      const fix = phone.lastKnown(options);
+      if (fix === undefined) return null;
+      return {
+        coords: { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy },
+        timestamp: fix.time,
+      };
     },
     // `LocationModule.kt` watchPositionImplAsync: refused without the foreground right.
     watchPositionAsync: async () => {

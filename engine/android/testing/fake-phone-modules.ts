@@ -6,6 +6,7 @@
 import {
   fakeBackgroundTask,
   fakeBattery,
+  fakeDevice,
   fakeNotifications,
   fakeReactNative,
   fakeSecureStore,
@@ -34,6 +35,7 @@ const modules = {
   'expo-task-manager': fakeTaskManager,
   'expo-background-task': fakeBackgroundTask,
   'expo-battery': fakeBattery,
+  'expo-device': fakeDevice,
   'expo-secure-store': fakeSecureStore,
   'expo-sqlite': fakeSqlite,
   'expo-notifications': fakeNotifications,
@@ -48,6 +50,7 @@ jest.mock('expo-location', () => mockModule('expo-location'));
 jest.mock('expo-task-manager', () => mockModule('expo-task-manager'));
 jest.mock('expo-background-task', () => mockModule('expo-background-task'));
 jest.mock('expo-battery', () => mockModule('expo-battery'));
+jest.mock('expo-device', () => mockModule('expo-device'));
 jest.mock('expo-secure-store', () => mockModule('expo-secure-store'));
 jest.mock('expo-sqlite', () => mockModule('expo-sqlite'));
 jest.mock('expo-notifications', () => mockModule('expo-notifications'));

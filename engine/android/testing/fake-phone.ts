@@ -25,6 +25,8 @@ export type Behaviour = { shouldShowBanner: boolean; shouldShowList: boolean };
 export type Handler = { handleNotification: (n: unknown) => Promise<Behaviour> };
 export type AppStateName = 'active' | 'background';
 export type UpdatesOptions = { timeInterval?: number; foregroundService?: { notificationBody?: string } };
+/** A position the system computed: `getLastKnownPositionAsync` answers the latest. */
+export type Fix = Point & { readonly accuracy: number; readonly time: number };
 
 /** `LocationExceptions.kt` */
 export const LOCATION_UNAUTHORIZED = 'Not authorized to use location services';
@@ -36,9 +38,21 @@ export const GEOFENCE_NOT_AVAILABLE = 'Geofencing not available.';
 
 /** `TaskService.java` invalidates a headless runtime this long after its last event. */
 export const RUNTIME_END_MS = 2000;
+/** `TaskService.java` MAX_TASK_EXECUTION_TIME_MS: a job is finished by the system after this long. */
+export const JOB_LIMIT_MS = 15_000;
+/** WorkManager stops a worker (`BackgroundTaskWork.kt`, a CoroutineWorker) after 10 minutes. */
+export const WORKER_LIMIT_MS = 10 * 60_000;
+/** How long Android keeps an idle app process cached before it kills it (varies; a typical figure). */
+export const PROCESS_CACHED_MS = 10 * 60_000;
+/** expo-background-task's periodic worker, as the host registers it (`BackgroundTaskScheduler.kt`). */
+export const WORKER_EVERY_MS = 30 * 60_000;
+/** Accuracy of the fixes Play services computes outdoors. */
+export const GOOD_FIX_M = 10;
 /** Android 8+ gives an app in the background a location only a few times an hour. */
 export const BACKGROUND_FIX_MS = 20 * 60_000;
 export const STEP_MS = 15_000;
+
+const UNWRAPPED = Symbol('fetch before the fake phone counted its requests');
 
 /** Lets every pending promise chain run (setImmediate stays real under the tests' fake timers). */
 const drain = () => new Promise<void>((done) => setImmediate(done));
@@ -50,6 +64,8 @@ export class Runtime {
   /** What the entry module exported in this runtime. */
   host: unknown;
   ended = false;
+  /** Android killed the process under it: its JS may not touch the database any more. */
+  killed = false;
   endTimer: ReturnType<typeof setTimeout> | undefined;
   constructor(
     public headless: boolean,
@@ -65,6 +81,35 @@ export class FakePhone {
   batteryOptimised = true;
   /** `LocationHelpers.kt` `AppForegroundedSingleton.isForegrounded`: an activity of the app is in front. */
   activityInFront = false;
+  /** Only "approximate" location granted (Android 12+): coarse fixes, and Play services refuses geofences. */
+  approximateOnly = false;
+  /** Play services refuses `addGeofences` (network location off, too many geofences…); the library only logs it. */
+  failAdds = false;
+  /**
+   * The error of the fixes Play services computes now (a coarse fix indoors): metres north of the
+   * true position and the accuracy it reports. Geofences are evaluated on the fixes, not the truth.
+   */
+  fixError: { north: number; accuracy: number } | undefined;
+  /** The latest fix the system computed, as `getLastKnownPositionAsync` reads it. */
+  lastFix: Fix | undefined;
+  /** When the phone last booted (`Device.getUptimeAsync` counts from it). */
+  bootedAt = Date.now();
+  /** Tasks registered with expo-background-task (`BackgroundTaskScheduler.kt`), and when each runs next. */
+  readonly workers = new Map<string, number>();
+  /** A force stop cancels the app's jobs until it is opened again (WorkManager's ForceStopRunnable). */
+  private stopped = false;
+  /** A native app process is alive (`TaskService` exists in it); a fresh one restores the tasks. */
+  private processAlive = false;
+  private processTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Jobs the system finished at `JOB_LIMIT_MS` while their task still ran. */
+  jobsCutShort = 0;
+  /**
+   * The worst case of `TaskService.java`: the headless runtime is invalidated the moment its task
+   * settles (no 2 s grace), and work the task left running writes nothing.
+   */
+  killAfterJob = false;
+  /** Requests of the app's on the wire now: a job waiting for one is waiting for real I/O, not the clock. */
+  private inFlight = 0;
 
   readonly secure = new Map<string, string>();
   /** Tasks the native side holds (`TaskService.java`, persisted in its shared preferences). */
@@ -85,8 +130,12 @@ export class FakePhone {
   runtime: Runtime | undefined;
   private loading: Runtime | undefined;
   private readonly queue: { task: string; body: TaskBody; at: number }[] = [];
-  /** How late Play services reports a crossing (in the background, every couple of minutes). */
-  geofenceDelayMs = 0;
+  /**
+   * How late Play services reports a crossing: Android's guide gives 2–3 minutes on average in the
+   * background. A benchmark draws it per report; reports keep their order.
+   */
+  geofenceDelayMs: number | (() => number) = 2 * 60_000;
+  private lastReportAt = 0;
   private delivering: Promise<void> | undefined;
 
   constructor(
@@ -96,6 +145,16 @@ export class FakePhone {
     private readonly loadHost: () => unknown,
   ) {
     this.position = start;
+    const phone = this;
+    const real = (global.fetch as typeof fetch & { [UNWRAPPED]?: typeof fetch })[UNWRAPPED] ?? global.fetch;
+    const counted = Object.assign(
+      (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
+        phone.inFlight++;
+        return real(input, init).finally(() => phone.inFlight--);
+      },
+      { [UNWRAPPED]: real },
+    );
+    global.fetch = counted as typeof fetch;
   }
 
   // --- the user -------------------------------------------------------------------
@@ -103,6 +162,7 @@ export class FakePhone {
   /** The launcher opens the app: an activity in front, in the live runtime or a new one. */
   openApp(): Runtime {
     this.activityInFront = true;
+    this.stopped = false;
     let runtime = this.alive();
     if (runtime === undefined) runtime = this.start(false, 'active');
     else {
@@ -121,11 +181,27 @@ export class FakePhone {
     if (runtime !== undefined) this.setAppState(runtime, 'background');
   }
 
-  /** Swiped from the recent apps: the activity and its JS runtime are gone; services stay. */
+  /** Swiped from the recent apps: the activity, its JS runtime and the process are gone; services stay. */
   swipeAway(): void {
     this.leaveApp();
     const runtime = this.alive();
     if (runtime !== undefined) this.end(runtime);
+    this.endProcess();
+  }
+
+  /**
+   * Settings › Apps › Force stop: the process dies, Play services drops the app's geofences and
+   * pending reports, and its jobs are cancelled until the user opens it again. The tasks stay
+   * persisted (`TaskService.java`), so `hasStartedGeofencingAsync` still answers true.
+   */
+  forceStop(): void {
+    this.swipeAway();
+    this.geofences.clear();
+    this.queue.length = 0;
+    this.stopped = true;
+    this.updates = undefined;
+    this.serviceRunning = false;
+    this.serviceText = undefined;
   }
 
   /** Quick settings: location off removes every geofence and reports it (`GeofencingTaskConsumer.kt`). */
@@ -141,6 +217,18 @@ export class FakePhone {
   }
 
   /**
+   * Settings › Location › "Usar local exato" off: Android ends the app's process as it takes a right
+   * back, and Play services stops the app's geofences (they need precise location) without a report.
+   */
+  setApproximateOnly(on: boolean): void {
+    if (this.approximateOnly === on) return;
+    this.approximateOnly = on;
+    if (!on) return;
+    this.swipeAway();
+    this.geofences.clear();
+  }
+
+  /**
    * Off and on again: the runtime and Play services' geofences are gone; at boot
    * expo-task-manager's receiver (`TaskBroadcastReceiver.java`, BOOT_COMPLETED) restores the
    * persisted tasks (`TaskService.java` restoreTasks): geofences added anew with their initial
@@ -151,9 +239,12 @@ export class FakePhone {
     this.geofences.clear();
     this.serviceRunning = false;
     this.serviceText = undefined;
+    this.queue.length = 0;
     jest.advanceTimersByTime(offMs);
     this.position = at;
-    if (this.geofencing !== undefined && this.servicesEnabled) this.addGeofences(this.geofencing.regions);
+    this.bootedAt = Date.now();
+    // BOOT_COMPLETED starts a process whose TaskService restores the tasks.
+    this.startProcess();
     await this.settle();
   }
 
@@ -183,6 +274,26 @@ export class FakePhone {
     await this.settle();
   }
 
+  /** `LocationModule.kt` getLastKnownPositionAsync with `LocationHelpers.kt` isLocationValid. */
+  lastKnown(options: { maxAge?: number; requiredAccuracy?: number }): Fix | undefined {
+    const fix = this.lastFix;
+    if (fix === undefined) return undefined;
+    const maxAge = options.maxAge ?? Number.MAX_VALUE;
+    const required = options.requiredAccuracy ?? Number.MAX_VALUE;
+    return Date.now() - fix.time <= maxAge && fix.accuracy <= required ? fix : undefined;
+  }
+
+  /** The fix the system would compute now, with its error (coarse with only approximate location). */
+  private fixNow(): Fix {
+    const error = this.approximateOnly ? { north: 0, accuracy: 2000 } : this.fixError;
+    return {
+      latitude: this.position.latitude + (error?.north ?? 0) / 111_320,
+      longitude: this.position.longitude,
+      accuracy: error?.accuracy ?? GOOD_FIX_M,
+      time: Date.now(),
+    };
+  }
+
   /** Delivers every queued event, including those its handling queues. */
   async settle(): Promise<void> {
     while (this.nextDue() >= 0 || this.delivering !== undefined) {
@@ -201,6 +312,13 @@ export class FakePhone {
     const now = Date.now();
     if (this.updates !== undefined) this.preciseMs += step;
     this.evaluateGeofences();
+    // `BackgroundTaskScheduler.kt`: WorkManager runs the worker about every interval; with the app
+    // in front it only schedules the next run.
+    for (const [task, due] of this.workers) {
+      if (this.stopped || now < due) continue;
+      this.workers.set(task, now + WORKER_EVERY_MS);
+      if (!this.activityInFront) this.enqueue(task, {});
+    }
     const updates = this.updates;
     if (updates !== undefined && this.servicesEnabled && now >= updates.nextFixAt) {
       // `LocationTaskConsumer.kt`: the requested interval in front or in its service; in the
@@ -208,6 +326,7 @@ export class FakePhone {
       const every =
         this.serviceRunning || this.activityInFront ? (updates.options.timeInterval ?? STEP_MS) : BACKGROUND_FIX_MS;
       updates.nextFixAt = now + every;
+      this.lastFix = { ...this.position, accuracy: 5, time: now };
       this.enqueue('lirva-location-updates', {
         data: { locations: [{ coords: { ...this.position, accuracy: 5 }, timestamp: now }] },
       });
@@ -215,24 +334,42 @@ export class FakePhone {
     await this.settle();
   }
 
+  /** Play services evaluates its geofences on the fixes it computes, errors included. */
   private evaluateGeofences(): void {
-    if (this.geofencing === undefined || !this.servicesEnabled) return;
+    if (this.geofencing === undefined || !this.servicesEnabled || this.geofences.size === 0) return;
+    const fix = this.fixNow();
+    let crossed = false;
     for (const region of this.geofencing.regions) {
       const was = this.geofences.get(region.identifier);
       if (was === undefined) continue;
-      const inside = distanceM(this.position.latitude, this.position.longitude, region.latitude, region.longitude) <= region.radius;
+      const inside = distanceM(fix.latitude, fix.longitude, region.latitude, region.longitude) <= region.radius;
       if (inside === was) continue;
       this.geofences.set(region.identifier, inside);
       this.crossing(region, inside);
+      crossed = true;
     }
+    // The fix that decided a crossing is the last known position afterwards.
+    if (crossed) this.lastFix = fix;
   }
 
-  /** `GeofencingTaskConsumer.kt` startGeofencing: INITIAL_TRIGGER_ENTER | INITIAL_TRIGGER_EXIT. */
+  /**
+   * `GeofencingTaskConsumer.kt` startGeofencing: nothing without a location provider; otherwise
+   * `addGeofences` with INITIAL_TRIGGER_ENTER | INITIAL_TRIGGER_EXIT, whose failure (approximate
+   * location only, network location off) is only logged natively.
+   */
   addGeofences(regions: readonly GeofenceRegion[]): void {
+    if (!this.servicesEnabled) return;
+    if (this.failAdds || this.approximateOnly) {
+      this.log.push('addGeofences failed');
+      return;
+    }
+    // The initial triggers come from the provider's current estimate: a new fix only when the last
+    // one is older than a background app may ask for.
+    const fix = this.fixNow();
+    const known = this.lastFix;
+    if (known === undefined || fix.time - known.time > BACKGROUND_FIX_MS) this.lastFix = fix;
     for (const region of regions) {
-      const inside =
-        distanceM(this.position.latitude, this.position.longitude, region.latitude, region.longitude) <=
-        region.radius;
+      const inside = distanceM(fix.latitude, fix.longitude, region.latitude, region.longitude) <= region.radius;
       this.geofences.set(region.identifier, inside);
       this.crossing(region, inside);
     }
@@ -241,10 +378,13 @@ export class FakePhone {
   private crossing(region: GeofenceRegion, inside: boolean): void {
     if (inside ? region.notifyOnEnter === false : region.notifyOnExit === false) return;
     // Location.GeofencingEventType: Enter 1, Exit 2.
+    const delay = typeof this.geofenceDelayMs === 'number' ? this.geofenceDelayMs : this.geofenceDelayMs();
+    const at = Math.max(Date.now() + delay, this.lastReportAt);
+    this.lastReportAt = at;
     this.enqueue(
       'lirva-geofence',
       { data: { eventType: inside ? 1 : 2, region: { ...region, state: inside ? 1 : 2 } } },
-      this.geofenceDelayMs,
+      at - Date.now(),
     );
   }
 
@@ -254,7 +394,27 @@ export class FakePhone {
     return this.runtime !== undefined && !this.runtime.ended ? this.runtime : undefined;
   }
 
+  /** `TaskService.java`: a new process restores every persisted task (geofences re-added). */
+  private startProcess(): void {
+    if (this.processTimer !== undefined) clearTimeout(this.processTimer);
+    this.processTimer = undefined;
+    if (this.processAlive) return;
+    this.processAlive = true;
+    if (this.geofencing !== undefined) {
+      this.log.push('restore tasks');
+      this.geofences.clear();
+      this.addGeofences(this.geofencing.regions);
+    }
+  }
+
+  private endProcess(): void {
+    if (this.processTimer !== undefined) clearTimeout(this.processTimer);
+    this.processTimer = undefined;
+    this.processAlive = false;
+  }
+
   private start(headless: boolean, appState: AppStateName): Runtime {
+    this.startProcess();
     const runtime = new Runtime(headless, appState);
     this.runtime = runtime;
     this.runtimesStarted++;
@@ -271,6 +431,9 @@ export class FakePhone {
     if (runtime.endTimer !== undefined) clearTimeout(runtime.endTimer);
     runtime.ended = true;
     if (this.runtime === runtime) this.runtime = undefined;
+    if (this.processAlive && this.processTimer === undefined) {
+      this.processTimer = setTimeout(() => this.endProcess(), PROCESS_CACHED_MS);
+    }
   }
 
   private enqueue(task: string, body: TaskBody, delayMs = 0): void {
@@ -291,11 +454,54 @@ export class FakePhone {
       const executor = runtime.tasks.get(next.task);
       if (executor === undefined) throw new Error(`task ${next.task} is not defined at the entry's top level`);
       this.log.push(`${runtime.headless ? 'headless' : 'app'} ${next.task}`);
-      await executor({ data: next.body.data ?? null, error: next.body.error ?? null });
+      const limit = this.workers.has(next.task) ? WORKER_LIMIT_MS : JOB_LIMIT_MS;
+      await this.runJob(runtime, executor({ data: next.body.data ?? null, error: next.body.error ?? null }), limit);
+      if (runtime.ended) continue;
+      if (runtime.headless && this.killAfterJob) {
+        runtime.killed = true;
+        this.end(runtime);
+        continue;
+      }
       if (runtime.headless && this.nextDue() < 0) {
         runtime.endTimer = setTimeout(() => this.end(runtime), RUNTIME_END_MS);
       }
     }
+  }
+
+  /**
+   * A task's job, bounded as `TaskService.java` handleJob bounds it (a worker as WorkManager does):
+   * the clock moves on only while the task waits for a timer, and at the limit the job is finished;
+   * a headless runtime then ends with the task unfinished.
+   */
+  private async runJob(runtime: Runtime, work: Promise<unknown>, limitMs: number): Promise<void> {
+    let done = false;
+    // Killed at once as the task settles: nothing it left running may write afterwards.
+    const settled = () => {
+      done = true;
+      if (runtime.headless && this.killAfterJob) runtime.killed = true;
+    };
+    const finished = work.then(settled, (error: unknown) => {
+      settled();
+      throw error;
+    });
+    for (let waited = 0; ; ) {
+      for (let i = 0; i < 50 && !done; i++) await drain();
+      // A request on the wire answers in real time (a bounded wait: one that hangs meets the clock).
+      for (let i = 0; i < 5000 && !done && this.inFlight > 0; i++) await drain();
+      if (done) return finished;
+      if (waited >= limitMs) break;
+      jest.advanceTimersByTime(250);
+      waited += 250;
+    }
+    finished.catch(() => {});
+    this.jobsCutShort++;
+    this.log.push('job cut short');
+    if (runtime.headless) this.end(runtime);
+  }
+
+  /** `Device.getUptimeAsync`. */
+  uptime(): number {
+    return Date.now() - this.bootedAt;
   }
 
   private setAppState(runtime: Runtime, state: AppStateName): void {
