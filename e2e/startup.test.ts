@@ -61,11 +61,9 @@ describe('start-up', () => {
     await page.goto(`${APP_URL}?engine-fail=${encodeURIComponent('motor indisponível')}`);
     const failure = page.getByText('Falha ao iniciar: motor indisponível');
     await failure.waitFor();
-    // The one way on is another attempt, which meets the same failure here.
-    const retry = page.getByRole('button');
-    assert.deepEqual(await retry.allInnerTexts(), ['Tentar novamente']);
-    await retry.click();
-    await failure.waitFor();
+    // Nothing to press on it: there is no retry.
+    assert.equal(await page.getByRole('button').count(), 0);
+    assert.equal(await page.getByRole('link').count(), 0);
     await context.close();
   });
 });

@@ -176,7 +176,6 @@ describe('EngineStatus.fromMap', () => {
     ['pendingEvents', '2'],
     ['lastSyncAt', '2025-05-01'],
     ['lastSyncError', 3],
-    ['unwatchedSince', 1.5],
     ['serviceError', false],
     ['serviceError', null],
     ['fineLocation', undefined],
@@ -185,6 +184,15 @@ describe('EngineStatus.fromMap', () => {
   ])('fails on %s = %p, naming it', (key, value) => {
     expect(() => EngineStatus.fromMap(aStatusMap({ [key]: value }))).toThrow(`"${key}"`);
   });
+
+  it.each([['2025-05-01'], [1.5], [true], [8.64e15 + 1]])(
+    'reads an unwatchedSince of %p as absent, the rest as usual',
+    (value) => {
+      const status = EngineStatus.fromMap(aStatusMap({ unwatchedSince: value, geofenceError: 'x' }));
+      expect(status).not.toHaveProperty('unwatchedSince');
+      expect(status.geofenceError).toBe('x');
+    },
+  );
 
   it('fails on a non-map', () => {
     expect(() => EngineStatus.fromMap(null)).toThrow(/engine status must be a map/);

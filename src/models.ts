@@ -211,7 +211,7 @@ export const EngineStatus = {
       ...defined('lastSyncAt', optionalInstant(map, 'lastSyncAt', what)),
       ...defined('lastSyncError', optionalText(map, 'lastSyncError', what)),
       ...defined('geofenceError', optionalText(map, 'geofenceError', what)),
-      ...defined('unwatchedSince', optionalInstant(map, 'unwatchedSince', what)),
+      ...defined('unwatchedSince', lenientInstant(map, 'unwatchedSince', what)),
       ...defined('refusedUploads', optionalText(map, 'refusedUploads', what)),
       fineLocation: bool(map, 'fineLocation', what),
       backgroundLocation: bool(map, 'backgroundLocation', what),
@@ -220,6 +220,15 @@ export const EngineStatus = {
     return Object.freeze(status);
   },
 };
+
+/** Only extra information: a value of the wrong kind reads as absent instead of failing the status. */
+function lenientInstant(map: OutsideMap, key: string, what: string): Date | undefined {
+  try {
+    return optionalInstant(map, key, what);
+  } catch {
+    return undefined;
+  }
+}
 
 function defined<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
   return (value === undefined ? {} : { [key]: value }) as { [P in K]?: V };

@@ -8,6 +8,7 @@ import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-d
 import { fakeEngine } from '../test-support/fake-engine';
 import { fakeRights } from '../test-support/fake-rights';
 import { renderScreen } from '../test-support/render';
+import * as common from '../widgets/common';
 import { Ticker } from '../widgets/ticker';
 import { HomeScreen, RELOAD_EVERY_MS } from './home';
 
@@ -162,6 +163,40 @@ describe('HomeScreen reloads for the tabs', () => {
     expect(screen.getByText(INSIDE, hidden)).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: /Locais/ }));
     expect(screen.getByText(INSIDE)).toBeTruthy();
+  });
+});
+
+describe('HomeScreen hidden tabs', () => {
+  it('a hidden tab loads on every change but draws what it read only when shown', async () => {
+    insertPlace(db, { target_radius: 100 });
+    await showHome();
+    fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', {
+      nativeEvent: { layout: { width: 400, height: 80 } },
+    });
+    // The start settles: every tab has drawn its first load.
+    await act(() => jest.runOnlyPendingTimersAsync());
+    await act(() => jest.runOnlyPendingTimersAsync());
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    const id = String(db.exec('SELECT id FROM places')[0]!.values[0]![0]);
+    const reads = jest.spyOn(LocalDb.instance!, 'states');
+    const drawn = jest.spyOn(common, 'stateColor');
+    const reloads = calls.length;
+
+    db.run("INSERT INTO place_state (place_id, state, since) VALUES (?, 'inside', 1)", [id]);
+    for (let change = 0; change < 2; change++) {
+      await act(async () => {
+        fakeEngine.emit('lirva/changes', null);
+      });
+      // Past the paint that a hidden tab's load waits for.
+      await act(() => jest.advanceTimersByTimeAsync(250));
+    }
+    expect(calls.length - reloads).toBe(2);
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(drawn).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('tab', { name: /Locais/ }));
+    expect(screen.getByText('Dentro · raio 100 m')).toBeTruthy();
+    expect(drawn).toHaveBeenCalledTimes(1);
   });
 });
 

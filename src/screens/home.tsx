@@ -16,6 +16,7 @@ import { DashboardScreen } from './dashboard';
 import { PlacesScreen } from './places';
 import { ReportsScreen } from './reports';
 import { SettingsScreen } from './settings';
+import { TabHold } from '../shell/tab-hold';
 
 export type HomeScreenProps = { readonly userName: string; readonly userEmail: string };
 
@@ -99,7 +100,7 @@ export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
               accessibilityElementsHidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              {scene(i)}
+              <TabHold shown={shown}>{scene(i)}</TabHold>
             </View>
           );
         })}

@@ -3,9 +3,9 @@
  * opens the place's detail, the button registers a new place where the user
  * stands (while fewer than 20 are active).
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, FAB, Icon, List, Text } from 'react-native-paper';
+import { Appbar, Divider, FAB, Text } from 'react-native-paper';
 
 import type { AppState } from '../shell/app-state';
 import { metres } from '../format';
@@ -15,8 +15,8 @@ import type { Place, PresenceState } from '../models';
 import { openPage } from '../shell/navigation';
 import { useAppTheme } from '../theme/theme';
 import { useLoad } from '../shell/use-app-state';
-import { stateColor } from '../widgets/common';
 import { useSnackbar } from '../widgets/snackbar';
+import { keepUnchanged, PlaceRow, PlaceStates } from './place-row';
 
 export const MAX_ACTIVE_PLACES = 20;
 
@@ -32,11 +32,6 @@ const LABELS: Record<PresenceState, string> = {
   unknown: 'Aguardando localização',
 };
 
-type Loaded = {
-  readonly places: readonly Place[];
-  readonly states: ReadonlyMap<string, PresenceState>;
-};
-
 /** A paused place shows no state, whatever the engine still holds for it. */
 function subtitle(place: Place, state: PresenceState | undefined): string {
   const radius = `raio ${metres(place.targetRadius)}`;
@@ -46,14 +41,24 @@ function subtitle(place: Place, state: PresenceState | undefined): string {
 export function PlacesScreen({ appState }: { readonly appState: AppState }) {
   const theme = useAppTheme();
   const showSnack = useSnackbar();
-  const [loaded, setLoaded] = useState<Loaded>({ places: [], states: new Map() });
+  const [shownPlaces, setShownPlaces] = useState<readonly Place[]>([]);
+  // The states live beside the list: a change of state redraws its row only.
+  const [placeStates] = useState(() => new PlaceStates());
+  const latest = useRef(shownPlaces);
 
-  const load = useCallback(async (shown: () => boolean) => {
-    const db = LocalDb.required;
-    const places = await db.places();
-    const states = await db.states();
-    if (shown()) setLoaded({ places, states });
-  }, []);
+  const load = useCallback(
+    async (shown: () => boolean) => {
+      const db = LocalDb.required;
+      const places = await db.places();
+      const states = await db.states();
+      if (!shown()) return;
+      // A load that changed no place keeps the list and its records, so the list is not drawn again.
+      latest.current = keepUnchanged(latest.current, places);
+      setShownPlaces(latest.current);
+      placeStates.set(states);
+    },
+    [placeStates],
+  );
   useLoad(appState, load, 'places load');
 
   // Whatever happened on the page, the list catches up when it closes.
@@ -63,7 +68,7 @@ export function PlacesScreen({ appState }: { readonly appState: AppState }) {
   };
 
   const add = () => {
-    const active = loaded.places.filter((p) => p.active).length;
+    const active = shownPlaces.filter((p) => p.active).length;
     if (active >= MAX_ACTIVE_PLACES) {
       showSnack('Limite de 20 locais ativos. Desative um para cadastrar outro.');
       return;
@@ -71,15 +76,24 @@ export function PlacesScreen({ appState }: { readonly appState: AppState }) {
     background(openThenReload(openPage('AddPlace', {})), 'add place');
   };
 
-  const open = (place: Place) =>
-    background(openThenReload(openPage('PlaceDetail', { place, appState })), 'place detail');
+  const open = useCallback(
+    (place: Place) =>
+      background(
+        (async () => {
+          await openPage('PlaceDetail', { place, appState });
+          await appState.reload();
+        })(),
+        'place detail',
+      ),
+    [appState],
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="Meus locais" />
       </Appbar.Header>
-      {loaded.places.length === 0 ? (
+      {shownPlaces.length === 0 ? (
         <View style={styles.empty}>
           <Text variant="bodyLarge" style={[styles.guidance, { color: theme.colors.onSurfaceVariant }]}>
             {GUIDANCE}
@@ -87,33 +101,13 @@ export function PlacesScreen({ appState }: { readonly appState: AppState }) {
         </View>
       ) : (
         <FlatList
-          data={loaded.places}
+          data={shownPlaces}
           keyExtractor={(p) => p.id}
           ItemSeparatorComponent={Divider}
           contentContainerStyle={styles.list}
-          renderItem={({ item }) => {
-            const state = item.active ? loaded.states.get(item.id) : undefined;
-            return (
-              <List.Item
-                title={item.name}
-                description={subtitle(item, state)}
-                onPress={() => open(item)}
-                accessibilityRole="button"
-                left={() => (
-                  <View
-                    testID={`state-dot-${item.id}`}
-                    style={[styles.dot, { backgroundColor: stateColor(theme, state) }]}
-                  />
-                )}
-                // Centred on the whole row, not on its title line.
-                right={({ color, style }) => (
-                  <View style={[style, styles.chevron]}>
-                    <Icon source="chevron-right" size={24} color={color} />
-                  </View>
-                )}
-              />
-            );
-          }}
+          renderItem={({ item }) => (
+            <PlaceRow place={item} states={placeStates} describe={subtitle} onOpen={open} />
+          )}
         />
       )}
       <FAB
@@ -128,12 +122,10 @@ export function PlacesScreen({ appState }: { readonly appState: AppState }) {
 }
 
 const styles = StyleSheet.create({
-  chevron: { alignSelf: 'center', marginVertical: 0 },
   fill: { flex: 1 },
   empty: { flex: 1, justifyContent: 'center', padding: 32 },
   guidance: { textAlign: 'center' },
   // Room under the last row so the button never covers it.
   list: { paddingBottom: 96 },
-  dot: { width: 14, height: 14, borderRadius: 7, alignSelf: 'center', marginLeft: 16 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -1,4 +1,4 @@
-/** The application frame: theme following the system, pt-BR, then the screens' frame (`Frame`). */
+/** The application frame: theme following the system (changes blended), pt-BR, then the screens' frame (`Frame`). */
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from '../theme/paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,9 +9,10 @@ import { FocusRing } from '../widgets/focus-ring';
 import { ICON_SETTINGS } from '../widgets/icon';
 import { SnackbarProvider } from '../widgets/snackbar';
 import { darkTheme, lightTheme } from '../theme/theme';
+import { useThemeTransition } from '../theme/theme-transition';
 
 export function LirvaApp() {
-  const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
+  const theme = useThemeTransition(useColorScheme() === 'dark' ? darkTheme : lightTheme);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={ICON_SETTINGS}>

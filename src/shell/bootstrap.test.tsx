@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, render } from '@testing-library/react-native';
+import { act, screen, waitFor, render } from '@testing-library/react-native';
 
 import { LirvaApp } from './app';
 import { LocalDb } from '../local-db';
@@ -72,32 +72,17 @@ describe('Bootstrap', () => {
     ).toBeTruthy();
   });
 
-  it('runs the whole start road again from the failure page', async () => {
+  it('offers no control on the failure page and starts nothing again', async () => {
     await withDatabase();
     fakeEngine.init.mockRejectedValueOnce(new Error('motor parado'));
     render(<LirvaApp />);
     await screen.findByText('Falha ao iniciar: motor parado');
-    expect(LocalDb.instance).toBeUndefined();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
-    expect(await screen.findByLabelText('Servidor')).toBeTruthy();
-    expect(fakeEngine.init).toHaveBeenCalledTimes(2);
-    expect(fakeEngine.getAuth).toHaveBeenCalledTimes(1);
-    expect(LocalDb.instance).toBeDefined();
-  });
-
-  it('shows the failure of the retry, which can be retried again', async () => {
-    await withDatabase();
-    fakeEngine.init.mockRejectedValueOnce(new Error('motor parado'));
-    fakeEngine.getAuth.mockRejectedValueOnce(new Error('sem login'));
-    render(<LirvaApp />);
-    fireEvent.press(await screen.findByRole('button', { name: 'Tentar novamente' }));
-    await screen.findByText('Falha ao iniciar: sem login');
-    expect(screen.queryByText('Falha ao iniciar: motor parado')).toBeNull();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
-    expect(await screen.findByLabelText('Servidor')).toBeTruthy();
-    expect(fakeEngine.init).toHaveBeenCalledTimes(3);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('link')).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(screen.getByText('Falha ao iniciar: motor parado')).toBeTruthy();
+    expect(fakeEngine.init).toHaveBeenCalledTimes(1);
+    expect(fakeEngine.getAuth).not.toHaveBeenCalled();
   });
 
   it('does not open the database when init fails', async () => {

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from '../theme/paper';
+import { ActivityIndicator, Text } from '../theme/paper';
 
 import type { Route } from './routing';
 import { LoginScreen } from '../screens/login';
@@ -35,8 +35,6 @@ export type BootstrapProps = {
 
 export function Bootstrap({ onHome }: BootstrapProps) {
   const [outcome, setOutcome] = useState<Outcome | undefined>(firstOutcome);
-  // Each retry from the failure page runs the whole start road again.
-  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
@@ -48,7 +46,7 @@ export function Bootstrap({ onHome }: BootstrapProps) {
     return () => {
       shown = false;
     };
-  }, [attempt]);
+  }, []);
 
   const leaving =
     onHome !== undefined && outcome !== undefined && 'route' in outcome && outcome.route.screen === 'home';
@@ -64,19 +62,10 @@ export function Bootstrap({ onHome }: BootstrapProps) {
     );
   }
   if ('error' in outcome) {
+    // Nothing to press: a new start is a new launch of the app.
     return (
       <View style={styles.center}>
         <Text>{`Falha ao iniciar: ${describe(outcome.error)}`}</Text>
-        <Button
-          mode="contained-tonal"
-          style={styles.retry}
-          onPress={() => {
-            setOutcome(undefined);
-            setAttempt((n) => n + 1);
-          }}
-        >
-          Tentar novamente
-        </Button>
       </View>
     );
   }
@@ -90,5 +79,4 @@ export function Bootstrap({ onHome }: BootstrapProps) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  retry: { marginTop: 16 },
 });

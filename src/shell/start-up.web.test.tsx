@@ -93,15 +93,14 @@ describe('browser start road', () => {
     expect(screen.queryByLabelText('Carregando')).toBeNull();
   });
 
-  it("reads the stored login again on a retry instead of the entry's reading", async () => {
+  it('ends on the failure page, with no control, when the entry cannot read the stored login', async () => {
     fakeEngine.init.mockResolvedValue((await anEngineDb()).path);
     fakeEngine.getAuth.mockResolvedValueOnce({ loggedIn: true, user: '{quebrado' });
     readStoredLogin();
     render(<LirvaApp />);
     await screen.findByText(/^Falha ao iniciar: .*JSON/);
-    fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
-    expect(await screen.findByLabelText('Servidor')).toBeTruthy();
-    await waitFor(() => expect(LocalDb.instance).toBeDefined());
+    expect(screen.queryByLabelText('Servidor')).toBeNull();
+    expect(screen.queryAllByRole('button')).toEqual([]);
   });
 
   it("draws the first login form outside the navigation stack, which the login's restart mounts", async () => {

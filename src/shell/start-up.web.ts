@@ -42,7 +42,7 @@ export function knownLogin(): Route | undefined {
 }
 
 export async function startUp(early: (route: Route) => void): Promise<Route> {
-  // The entry's reading serves the first start only; a retry reads again.
+  // The entry's reading serves the first start only; the start after a login or logout reads again.
   const first = reading ?? Engine.getAuth().then((auth) => route(auth, DEFAULT_BASE_URL));
   reading = undefined;
   known = undefined;

@@ -3,6 +3,7 @@ import { useEffect, useReducer } from 'react';
 
 import type { AppState } from './app-state';
 import { background } from '../log';
+import { useFirstLoadDone } from './tab-hold';
 import type { EngineStatus } from '../models';
 
 /** The status, re-rendering on every notification. */
@@ -23,6 +24,7 @@ export function useLoad(
   load: (shown: () => boolean) => Promise<void>,
   where: string,
 ): void {
+  const firstLoadDone = useFirstLoadDone();
   useEffect(() => {
     let shown = true;
     const run = () =>
@@ -31,10 +33,12 @@ export function useLoad(
         where,
       );
     const remove = appState.addListener(run);
-    run();
+    const first = load(() => shown);
+    background(first, where);
+    first.then(firstLoadDone, firstLoadDone);
     return () => {
       shown = false;
       remove();
     };
-  }, [appState, load, where]);
+  }, [appState, load, where, firstLoadDone]);
 }

@@ -39,22 +39,13 @@ describe('bannerMessage', () => {
     ],
     ['an empty geofence error', status({ geofenceError: '' }), 'Monitoramento indisponível: .', undefined],
     [
-      'a period nobody watches, with its start',
-      status({
-        geofenceError: 'a localização do celular está desligada',
-        unwatchedSince: new Date(2025, 4, 5, 10, 7).getTime(),
-      }),
-      'Monitoramento indisponível desde 05/05 às 10:07: a localização do celular está desligada.',
-      undefined,
-    ],
-    [
       'approximate location only: the engine says why, not a missing "o tempo todo"',
       status({
         fineLocation: false,
         geofenceError: 'o Lirva só tem a localização aproximada; ative "Usar local exato" nas permissões',
         unwatchedSince: new Date(2025, 4, 5, 9).getTime(),
       }),
-      'Monitoramento indisponível desde 05/05 às 09:00: o Lirva só tem a localização aproximada; ative "Usar local exato" nas permissões.',
+      'Monitoramento indisponível: o Lirva só tem a localização aproximada; ative "Usar local exato" nas permissões.',
       undefined,
     ],
     [
@@ -67,6 +58,36 @@ describe('bannerMessage', () => {
     const message = bannerMessage(s);
     expect(message?.text).toBe(text);
     expect(message?.button?.label).toBe(button);
+  });
+});
+
+describe('the start of a period nobody watches', () => {
+  const off = 'a localização do celular está desligada';
+  const since = new Date(2025, 4, 5, 10, 7).getTime();
+  const unavailable = `Monitoramento indisponível: ${off}.`;
+  const missing =
+    'Falta a permissão de localização "o tempo todo". Sem ela, nada é registrado com o app fechado.';
+  it.each([
+    ['absent', { geofenceError: off }, unavailable, undefined],
+    ['present', { geofenceError: off, unwatchedSince: since }, unavailable, 'desde 05/05 às 10:07'],
+    [
+      'beside another row',
+      { backgroundLocation: false, unwatchedSince: since },
+      missing,
+      'desde 05/05 às 10:07',
+    ],
+  ])('%s: the sentence stays whole, the start is a line of its own', (_, overrides, text, line) => {
+    const message = bannerMessage(status(overrides));
+    expect(message?.text).toBe(text);
+    expect(message?.since).toBe(line);
+  });
+
+  it('shows both lines on the card', () => {
+    renderScreen(
+      <StatusBanner status={status({ geofenceError: off, unwatchedSince: since })} onChanged={jest.fn()} />,
+    );
+    expect(screen.getByText(`Monitoramento indisponível: ${off}.`)).toBeTruthy();
+    expect(screen.getByText('desde 05/05 às 10:07')).toBeTruthy();
   });
 });
 

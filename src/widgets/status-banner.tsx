@@ -13,11 +13,20 @@ import { type ScreenContext, useScreenContext } from './dialogs';
 type Message = {
   readonly icon: string;
   readonly text: string;
+  /** A second line: since when nothing watches the places. */
+  readonly since?: string;
   readonly button?: { readonly label: string; readonly action: (context: ScreenContext) => Promise<void> };
 };
 
 /** First matching row wins; nothing when all is well or before the first status. */
 export function bannerMessage(status: EngineStatus | undefined): Message | undefined {
+  const message = blocker(status);
+  const since = status?.unwatchedSince;
+  if (message === undefined || since === undefined) return message;
+  return { ...message, since: `desde ${dayMonth(since)} às ${hm(since)}` };
+}
+
+function blocker(status: EngineStatus | undefined): Message | undefined {
   if (status === undefined) return undefined;
   if (!status.monitoringEnabled) {
     return {
@@ -35,12 +44,7 @@ export function bannerMessage(status: EngineStatus | undefined): Message | undef
     };
   }
   if (status.geofenceError !== undefined) {
-    const since = status.unwatchedSince;
-    const when = since === undefined ? '' : ` desde ${dayMonth(since)} às ${hm(since)}`;
-    return {
-      icon: 'alert-circle-outline',
-      text: `Monitoramento indisponível${when}: ${status.geofenceError}.`,
-    };
+    return { icon: 'alert-circle-outline', text: `Monitoramento indisponível: ${status.geofenceError}.` };
   }
   if (!status.batteryUnrestricted) {
     return {
@@ -73,7 +77,10 @@ export function StatusBanner({
     <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}>
       <View style={styles.row}>
         <Icon source={message.icon} size={24} color={ink} />
-        <Text style={[styles.text, { color: ink }]}>{message.text}</Text>
+        <View style={styles.text}>
+          <Text style={{ color: ink }}>{message.text}</Text>
+          {message.since !== undefined ? <Text style={{ color: ink }}>{message.since}</Text> : null}
+        </View>
         {message.button !== undefined ? (
           <Button mode="text" textColor={ink} onPress={() => background(press(), 'banner action')}>
             {message.button.label}
