@@ -194,6 +194,15 @@ describe('EngineStatus.fromMap', () => {
     },
   );
 
+  it.each([[3], [true], [{ places: 1 }]])(
+    'reads a refusedUploads of %p as absent, the rest as usual',
+    (value) => {
+      const status = EngineStatus.fromMap(aStatusMap({ refusedUploads: value, geofenceError: 'x' }));
+      expect(status).not.toHaveProperty('refusedUploads');
+      expect(status.geofenceError).toBe('x');
+    },
+  );
+
   it('fails on a non-map', () => {
     expect(() => EngineStatus.fromMap(null)).toThrow(/engine status must be a map/);
   });

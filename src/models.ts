@@ -212,7 +212,10 @@ export const EngineStatus = {
       ...defined('lastSyncError', optionalText(map, 'lastSyncError', what)),
       ...defined('geofenceError', optionalText(map, 'geofenceError', what)),
       ...defined('unwatchedSince', lenientInstant(map, 'unwatchedSince', what)),
-      ...defined('refusedUploads', optionalText(map, 'refusedUploads', what)),
+      ...defined(
+        'refusedUploads',
+        typeof map['refusedUploads'] === 'string' ? map['refusedUploads'] : undefined,
+      ),
       fineLocation: bool(map, 'fineLocation', what),
       backgroundLocation: bool(map, 'backgroundLocation', what),
       batteryUnrestricted: bool(map, 'batteryUnrestricted', what),
