@@ -113,7 +113,9 @@ export type CorrectionRule =
   | 'deleted-place'
   | 'overlap'
   /** An added stay without its exit (only the stay the presence rule opened may run on). */
-  | 'no-exit';
+  | 'no-exit'
+  /** A stay of another place overlaps it. */
+  | 'elsewhere';
 
 export type CorrectionRefusal = {
   readonly rule: CorrectionRule;
@@ -214,8 +216,33 @@ export const samePlaceRule: StayRule = (candidate, others, context) => {
   return undefined;
 };
 
+/**
+ * A person is at one place at a time: no stay of another place overlaps (an open one runs on;
+ * touching ends are fine), or a day would count the same hour twice.
+ */
+export const otherPlaceRule: StayRule = (candidate, others, context) => {
+  for (const other of others) {
+    if (other.placeId === candidate.placeId) continue;
+    const fault = stayFault([other, candidate])?.fault;
+    if (fault !== 'overlap' && fault !== 'open') continue;
+    const name = context.placeName?.(other.placeId);
+    const where = name === undefined ? 'outro local' : `"${name}"`;
+    return {
+      rule: 'elsewhere',
+      message: `Sobrepõe o registro em ${where} de ${stayText(other, context.offsetMinutes)}`,
+      other,
+    };
+  }
+  return undefined;
+};
+
 /** Every correction's rules, in the order a refusal names the first one broken. */
-export const CORRECTION_RULES: readonly StayRule[] = [timesRule, deletedPlaceRule, samePlaceRule];
+export const CORRECTION_RULES: readonly StayRule[] = [
+  timesRule,
+  deletedPlaceRule,
+  samePlaceRule,
+  otherPlaceRule,
+];
 
 /** The first rule the candidate breaks; undefined when it keeps them all. */
 export function correctionRefusal(
