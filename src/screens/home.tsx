@@ -7,11 +7,14 @@ import { AppState as Lifecycle, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { AppState } from '../shell/app-state';
+import { homeShown } from '../shell/home-gate';
+import { useTabAddress } from '../shell/tab-address';
 import { Engine } from '../engine';
 import { background } from '../log';
 import { requestMonitoringPermissions } from '../permissions';
 import { type ScreenContext, useScreenContext } from '../widgets/dialogs';
 import { tabBarKeys } from '../widgets/keys';
+import { renderTab } from '../widgets/tab-touchable';
 import { DashboardScreen } from './dashboard';
 import { PlacesScreen } from './places';
 import { ReportsScreen } from './reports';
@@ -28,6 +31,14 @@ const ROUTES = [
   { key: 'reports', title: 'Relatórios', focusedIcon: 'chart-bar', unfocusedIcon: 'chart-bar' },
   { key: 'settings', title: 'Ajustes', focusedIcon: 'cog', unfocusedIcon: 'cog-outline' },
 ];
+
+/** The tab an address names; the first for none or an unknown one. */
+function tabIndex(key: string | undefined): number {
+  return Math.max(
+    0,
+    ROUTES.findIndex((r) => r.key === key),
+  );
+}
 
 /** Reload, then refresh (both location rights) or the walk-through, then reload again. */
 async function start(appState: AppState, context: ScreenContext): Promise<void> {
@@ -64,12 +75,28 @@ export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
     return [state, ROUTES.map((route) => state.tab(route.key))] as const;
   }, []);
   const context = useScreenContext();
-  const [index, setIndex] = useState(0);
+  const address = useTabAddress();
+  const addressed = tabIndex(address.tab);
+  const [index, setIndex] = useState(() => {
+    appState.show(ROUTES[addressed]!.key);
+    return addressed;
+  });
   // Named before the render, so a reload meanwhile already counts the new tab as shown.
   const choose = (i: number) => {
     appState.show(ROUTES[i]!.key);
     setIndex(i);
+    address.show(ROUTES[i]!.key, i === 0);
   };
+  // A new address (the browser's back or forward) moves the tab; a press moves both at once.
+  const [followed, setFollowed] = useState(addressed);
+  if (followed !== addressed) {
+    setFollowed(addressed);
+    if (addressed !== index) {
+      appState.show(ROUTES[addressed]!.key);
+      setIndex(addressed);
+    }
+  }
+  useEffect(() => homeShown(appState), [appState]);
   useShell(appState, context);
   // Every tab is built at once and stays alive while hidden.
   const scene = (i: number) => {
@@ -109,6 +136,7 @@ export function HomeScreen({ userName, userEmail }: HomeScreenProps) {
       <View role="navigation" aria-label="Abas" {...tabBarKeys(choose)}>
         <BottomNavigation.Bar
           navigationState={{ index, routes: ROUTES }}
+          renderTouchable={renderTab}
           onTabPress={({ route }) => choose(ROUTES.findIndex((r) => r.key === route.key))}
         />
       </View>

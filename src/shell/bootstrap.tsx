@@ -8,6 +8,7 @@ import { ActivityIndicator, Text } from '../theme/paper';
 
 import type { Route } from './routing';
 import { LoginScreen } from '../screens/login';
+import { homeAway } from './home-gate';
 import { HomeScreen } from './signed-in-screens';
 import { knownLogin, startUp } from './start-up';
 
@@ -53,6 +54,12 @@ export function Bootstrap({ onHome }: BootstrapProps) {
   useEffect(() => {
     if (leaving) onHome();
   }, [leaving, onHome]);
+
+  // Pages drawn from their address over this screen leave unless it ends at home.
+  const away = outcome !== undefined && ('error' in outcome || outcome.route.screen === 'login');
+  useEffect(() => {
+    if (away) homeAway();
+  }, [away]);
 
   if (outcome === undefined || leaving) {
     return (

@@ -3,6 +3,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Bootstrap } from './bootstrap';
+import { linking } from './linking';
 import { navigationRef, resetToBootstrap, type RootStack } from './navigation';
 import { AddPlacePage, BatteryStepsPage, PlaceDetailPage, ReviewDayPage } from './pages';
 import { useRestarter } from './restart';
@@ -17,6 +18,7 @@ export function NavigationFrame() {
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       documentTitle={{ formatter: () => 'Lirva' }}
       theme={{
         ...navTheme,

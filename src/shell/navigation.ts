@@ -25,9 +25,27 @@ export type PageProps = {
 };
 export type PageName = keyof PageProps;
 
-type PageParams = { readonly pageId: string };
+/** `pageId` is missing on a page drawn from its address (a reload): it has no live props. */
+type PageParams = { readonly pageId?: string };
 
-export type RootStack = { Bootstrap: undefined } & { [K in PageName]: PageParams };
+/** What a page's address names, beside the live props (serialisable, in the browser's address). */
+type AddressParams = {
+  AddPlace: Record<string, never>;
+  BatterySteps: Record<string, never>;
+  PlaceDetail: { readonly placeId: string };
+  ReviewDay: { readonly day: string };
+};
+
+function addressParams<K extends PageName>(name: K, props: PageProps[K]): AddressParams[K] {
+  if (name === 'PlaceDetail')
+    return { placeId: (props as PageProps['PlaceDetail']).place.id } as AddressParams[K];
+  if (name === 'ReviewDay') return { day: (props as PageProps['ReviewDay']).day } as AddressParams[K];
+  return {} as AddressParams[K];
+}
+
+export type RootStack = { Bootstrap: { readonly tab?: string } | undefined } & {
+  [K in PageName]: PageParams & AddressParams[K];
+};
 
 export const navigationRef = createNavigationContainerRef<RootStack>();
 
@@ -70,16 +88,18 @@ export function openPage<K extends PageName>(name: K, props: PageProps[K]): Prom
         resolve();
       }
     });
-    navigationRef.dispatch(StackActions.push(name, { pageId }));
+    navigationRef.dispatch(StackActions.push(name, { ...addressParams(name, props), pageId }));
     if (routeShown(pageId)) seen = true;
   });
 }
 
-/** The live props a page was opened with. */
-export function pageProps<K extends PageName>(_name: K, params: PageParams | undefined): PageProps[K] {
-  const props = params === undefined ? undefined : livePages.get(params.pageId);
-  if (props === undefined) throw new Error(`page "${_name}" opened without its props`);
-  return props as PageProps[K];
+/** The live props a page was opened with; undefined for a page drawn from its address. */
+export function pageProps<K extends PageName>(
+  _name: K,
+  params: PageParams | undefined,
+): PageProps[K] | undefined {
+  const pageId = params?.pageId;
+  return (pageId === undefined ? undefined : livePages.get(pageId)) as PageProps[K] | undefined;
 }
 
 /** How a page closes itself; tests provide their own. */

@@ -10,6 +10,7 @@ import { Modal, Portal } from '../theme/paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/theme';
+import { useBackGuard } from './back-guard';
 
 export const BACKDROP_LABEL = 'Fechar';
 
@@ -130,6 +131,7 @@ export function AppDialog({
   const theme = useAppTheme();
   const { left, right } = useSafeAreaInsets();
   useEscape(visible, onDismiss);
+  useBackGuard(visible, onDismiss);
   useFocusReturn();
   const trap = useFocusTrap();
   const showing = useShowing(visible);
