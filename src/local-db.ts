@@ -79,7 +79,7 @@ export function sessionsSql(onePlace: boolean): string {
 function sessionFromRow(value: unknown): Session {
   const what = 'sessions row';
   const row = asMap(value, what);
-  text(row, 'place_id', what);
+  const placeId = text(row, 'place_id', what);
   return new Session(
     text(row, 'name', what),
     instant(row, 'entered_at', what),
@@ -87,6 +87,7 @@ function sessionFromRow(value: unknown): Session {
     {
       id: integer(row, 'id', what),
       edited: integer(row, 'edited', what) === 1,
+      placeId,
     },
   );
 }

@@ -151,7 +151,7 @@ export class Place implements PlaceFields {
 }
 
 /** A stay's row in the engine's database: its handle for a correction, and whether one was made. */
-export type StayRow = { readonly id?: number; readonly edited?: boolean };
+export type StayRow = { readonly id?: number; readonly edited?: boolean; readonly placeId?: string };
 
 export class Session {
   readonly placeName: string;
@@ -162,6 +162,8 @@ export class Session {
   readonly id?: number;
   /** Corrected or added by hand ("editado"). */
   readonly edited: boolean;
+  /** The place's id, on a stay read from the database (undoing a removal adds it there again). */
+  readonly placeId?: string;
 
   constructor(placeName: string, enteredAt: Date, exitedAt?: Date, row: StayRow = {}) {
     this.placeName = placeName;
@@ -169,6 +171,7 @@ export class Session {
     if (exitedAt !== undefined) this.exitedAt = exitedAt;
     if (row.id !== undefined) this.id = row.id;
     this.edited = row.edited === true;
+    if (row.placeId !== undefined) this.placeId = row.placeId;
     Object.freeze(this);
   }
 

@@ -205,7 +205,7 @@ function DateField({
   );
 }
 
-function MonthCalendar({
+export function MonthCalendar({
   month,
   setMonth,
   limits,

@@ -157,23 +157,42 @@ describe('stayDialog', () => {
     expect(stays()[0]).toEqual([at(14, 8, 10), at(14, 12, 45), 1]);
   });
 
-  it('moves a stay to another day through the calendar', async () => {
+  /** Picks `day` of December 2025 in the open date dialog and confirms it. */
+  async function pickDay(label: string, day: number) {
+    fireEvent.press(screen.getByLabelText(new RegExp(`^${label}: `)));
+    await flush();
+    fireEvent.press(screen.getByTestId(`range-day-2025-12-${String(day).padStart(2, '0')}`));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await flush();
+  }
+
+  it('moves a stay to another day through the calendar, its exit following the entry', async () => {
     const { onResult } = await correct(at(14, 8, 10), at(14, 12));
-    fireEvent.press(screen.getByLabelText('Data de entrada: 14/12/2025'));
-    await flush();
-    for (const n of screen.UNSAFE_root.findAll(
-      (node: TreeNode) => typeof node.props['onLayout'] === 'function',
-    )) {
-      fireEvent(n, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 640 } } });
-    }
-    await flush();
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-day-2025-11-13'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    await flush();
+    await pickDay('Data de entrada', 13);
     expect(screen.getByLabelText('Data de entrada: 13/12/2025')).toBeTruthy();
+    expect(screen.getByLabelText('Data de saída: 13/12/2025')).toBeTruthy();
     await press('Salvar');
     expect(onResult).toHaveBeenCalledWith('saved');
-    expect(stays()[0]).toEqual([at(13, 8, 10), at(14, 12), 1]);
+    expect(stays()[0]).toEqual([at(13, 8, 10), at(13, 12), 1]);
+  });
+
+  it('an exit date the user picked stays where it is when the entry date changes', async () => {
+    await correct(at(14, 8, 10), at(14, 12));
+    await pickDay('Data de saída', 14);
+    await pickDay('Data de entrada', 12);
+    expect(screen.getByLabelText('Data de saída: 14/12/2025')).toBeTruthy();
+  });
+
+  it('the date dialog starts weeks on Monday, names the month capitalised and offers no day past today', async () => {
+    await correct(at(14, 8, 10), at(14, 12));
+    fireEvent.press(screen.getByLabelText('Data de entrada: 14/12/2025'));
+    await flush();
+    expect(screen.getByText('Dezembro 2025')).toBeTruthy();
+    // 1 December 2025 is a Monday: the first cell of the first week.
+    expect(screen.getByTestId('range-day-2025-12-01')).toBeTruthy();
+    expect(screen.getByTestId('range-day-2025-12-16').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
   });
 
   it('keeps the open stay running when "Ainda no local" stays on, or ends it when turned off', async () => {
@@ -306,12 +325,12 @@ describe('stayDialog', () => {
     [
       'Data de entrada: 14/12/2025',
       '"OK"',
-      () => fireEvent.press(screen.getByTestId('react-native-paper-dates-save')),
+      () => fireEvent.press(screen.getByRole('button', { name: 'OK' })),
     ],
     [
       'Data de entrada: 14/12/2025',
-      'its close button',
-      () => fireEvent.press(screen.getByTestId('react-native-paper-dates-close')),
+      '"Cancelar"',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' })),
     ],
   ])(
     'hands the screen reader\'s focus back to "%s" when its picker closes by %s',
@@ -335,7 +354,7 @@ describe('stayDialog', () => {
     },
   );
 
-  it('speaks only Portuguese in the time and date pickers, both ways of entering each', async () => {
+  it('speaks only Portuguese in the time and date pickers, both ways of entering a time', async () => {
     await correct(at(14, 8, 10), at(14, 12));
     const seen: string[] = [];
     const look = () => {
@@ -365,12 +384,9 @@ describe('stayDialog', () => {
     }
     await flush();
     expect(look()).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Digite a data' }));
-    await flush();
-    expect(look()).toEqual([]);
     // The scan saw the pickers' own names: it looks where the English was.
     expect(seen).toEqual(
-      expect.arrayContaining(['Hora de saída', 'Hora', 'Minuto', 'Fechar', 'Digite a data']),
+      expect.arrayContaining(['Hora de saída', 'Hora', 'Minuto', 'Fechar', 'Data de saída', 'Mês anterior']),
     );
   });
 });

@@ -7,17 +7,22 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Text, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal, pt, registerTranslation } from 'react-native-paper-dates';
+import { pt, registerTranslation } from 'react-native-paper-dates';
 
 import { Engine } from '../engine';
 import { dayMonthYear, hm } from '../format';
+import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Session } from '../models';
 import { midnight } from '../report';
 import { useAppTheme } from '../theme/theme';
 import { AppDialog } from './app-dialog';
+import { DateDialog } from './date-dialog';
 import type { ScreenContext } from './dialogs';
+import { freeSlot } from './free-slot';
 import { refocus } from './refocus';
+import { announce } from './snackbar';
+import { stayWords, undoRemoval } from './stay-undo';
 import { TimeDialog } from './time-dialog';
 
 registerTranslation('pt-BR', pt);
@@ -57,27 +62,49 @@ export async function correctListedStay(context: ScreenContext, session: Session
     save: (draft) => Engine.correctStay(stayId, draft.enteredAt, draft.exitedAt),
     remove: () => Engine.removeStay(stayId),
   });
+  if (done === 'removed') announce('Registro excluído', undoRemoval(session));
   return done !== undefined;
 }
 
-/** "Adicionar registro" on a place's page: the hour before now, to be set to the forgotten one. */
+/** Stays of every place this far back count when offering a free hour. */
+const FREE_SLOT_LOOKBACK_DAYS = 7;
+
+/**
+ * "Adicionar registro" on a place's page: the latest free hour before now (no stay of any
+ * place covers it), to be set to the forgotten one.
+ */
 export async function addForgottenStay(
   context: ScreenContext,
   placeId: string,
   placeName: string,
 ): Promise<boolean> {
   const now = new Date();
-  const exitedAt = wholeMinute(now);
+  const end = wholeMinute(now);
+  const from = new Date(end.getFullYear(), end.getMonth(), end.getDate() - FREE_SLOT_LOOKBACK_DAYS);
+  const stays = await LocalDb.required.sessions(from, now);
+  if (!context.shown) return false;
+  const initial = freeSlot(end, stays);
   const done = await stayDialog(context, {
     title: 'Adicionar registro',
     placeName,
-    initial: { enteredAt: new Date(exitedAt.getTime() - 3_600_000), exitedAt },
+    initial,
     open: false,
     now,
-    save: (draft) => Engine.addStay(placeId, draft.enteredAt, draft.exitedAt ?? exitedAt),
+    save: (draft) => Engine.addStay(placeId, draft.enteredAt, draft.exitedAt ?? initial.exitedAt),
   });
   return done !== undefined;
 }
+
+/** The same wall-clock time on a day `days` calendar days away. */
+const daysLater = (t: Date, days: number) =>
+  new Date(t.getFullYear(), t.getMonth(), t.getDate() + days, t.getHours(), t.getMinutes());
+/** Calendar days from `a`'s day to `b`'s. */
+const dayDelta = (a: Date, b: Date) =>
+  Math.round(
+    (Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) -
+      Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) /
+      86_400_000,
+  );
 
 /** The minute `t` is in. */
 export const wholeMinute = (t: Date) =>
@@ -109,6 +136,8 @@ function StayDialog({
   const [enteredAt, setEnteredAt] = useState(request.initial.enteredAt);
   const [exitedAt, setExitedAt] = useState(request.initial.exitedAt ?? wholeMinute(now));
   const [stillThere, setStillThere] = useState(request.open && request.initial.exitedAt === undefined);
+  // The exit's date moves with the entry's until the user picks it.
+  const [exitDateSet, setExitDateSet] = useState(false);
   const [picking, setPicking] = useState<Picking>(undefined);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const [confirmingRemoval, setConfirmingRemoval] = useState(false);
@@ -131,6 +160,12 @@ function StayDialog({
     setRefusal(undefined);
     if (side === 'entry') setEnteredAt(t);
     else setExitedAt(t);
+  };
+  const changeDate = (side: Side, day: Date) => {
+    const t = onDay(times[side], day);
+    if (side === 'exit') setExitDateSet(true);
+    else if (!exitDateSet) setExitedAt(daysLater(exitedAt, dayDelta(enteredAt, t)));
+    change(side, t);
   };
 
   const run = async (work: () => Promise<void>, result: StayDialogResult) => {
@@ -170,7 +205,11 @@ function StayDialog({
     <>
       {/* Hidden while a picker is up, so its focus trap leaves the picker's keys alone. */}
       <AppDialog visible={picking === undefined} onDismiss={() => onClose(undefined)} label={request.title}>
-        <Dialog.Title>{request.title}</Dialog.Title>
+        <Dialog.Title>
+          {confirmingRemoval
+            ? `Excluir o registro de ${stayWords(request.initial.enteredAt, request.initial.exitedAt)}?`
+            : request.title}
+        </Dialog.Title>
         {confirmingRemoval ? (
           <>
             <Dialog.Content>
@@ -250,22 +289,16 @@ function StayDialog({
         )}
       </AppDialog>
       {picking?.what === 'date' ? (
-        <DatePickerModal
-          locale="pt-BR"
-          mode="single"
-          visible
+        <DateDialog
           label={LABELS[picking.side].date}
-          saveLabel="OK"
           date={times[picking.side]}
-          validRange={{
-            startDate: new Date(now.getFullYear() - 3, now.getMonth(), now.getDate()),
-            endDate: midnight(now),
-          }}
+          first={new Date(now.getFullYear() - 3, now.getMonth(), now.getDate())}
+          last={midnight(now)}
           onDismiss={closePicker}
-          onConfirm={({ date }) => {
+          onConfirm={(day) => {
             const side = picking.side;
             closePicker();
-            if (date !== undefined) change(side, onDay(times[side], date));
+            changeDate(side, day);
           }}
         />
       ) : null}
@@ -325,8 +358,8 @@ function PickerButton({
 }
 
 /**
- * A listed stay that opens "Corrigir registro" when pressed. Its name is the line's own text,
- * so what a screen reader says is what the eye reads.
+ * A listed stay that opens "Corrigir registro" when pressed. Its name says which stay it is
+ * (place, day and times, as the removal names it), so a screen reader hears the stay itself.
  */
 export function StayButton({
   session,
@@ -338,7 +371,12 @@ export function StayButton({
   readonly children: ReactNode;
 }) {
   return (
-    <TouchableRipple accessibilityRole="button" onPress={() => onPress(session)}>
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={`${session.placeName}, ${stayWords(session.enteredAt, session.exitedAt)}${session.edited ? ', editado' : ''}`}
+      accessibilityHint="Corrigir registro"
+      onPress={() => onPress(session)}
+    >
       <View>{children}</View>
     </TouchableRipple>
   );
