@@ -129,4 +129,21 @@ describe('adding and removing stays on a place page', () => {
     expect(stays('p1')).toEqual([[at(15, 8, 10), at(15, 12)]]);
     expect(screen.getByText('Registro restaurado')).toBeTruthy();
   });
+
+  it('typed times keep two digits: "08" for 8, and "00" stays "00"', async () => {
+    await showWork();
+    await press('Adicionar registro');
+    fireEvent.press(screen.getByLabelText(/^Hora de entrada: /));
+    await flush();
+    await press('Digitar a hora');
+    const hour = screen.getByLabelText('Hora');
+    fireEvent.changeText(hour, '8');
+    expect(screen.getByLabelText('Hora').props.value).toBe('8');
+    fireEvent(hour, 'blur');
+    expect(screen.getByLabelText('Hora').props.value).toBe('08');
+    fireEvent.changeText(screen.getByLabelText('Minuto'), '00');
+    expect(screen.getByLabelText('Minuto').props.value).toBe('00');
+    await press('OK');
+    expect(screen.getByLabelText('Hora de entrada: 08:00')).toBeTruthy();
+  });
 });

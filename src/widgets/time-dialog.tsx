@@ -10,6 +10,7 @@ import { TimePicker } from 'react-native-paper-dates';
 
 import { useAppTheme } from '../theme/theme';
 import { AppDialog } from './app-dialog';
+import { TimeFields } from './time-fields';
 
 type PickerProps = ComponentProps<typeof TimePicker>;
 type InputType = PickerProps['inputType'];
@@ -46,19 +47,23 @@ export function TimeDialog({
         {label}
       </Text>
       <View style={styles.picker}>
-        <TimePicker
-          locale="pt-BR"
-          use24HourClock
-          inputType={inputType}
-          focused={focused}
-          hours={time.hours}
-          minutes={time.minutes}
-          onFocusInput={setFocused}
-          onChange={(change) => {
-            if (change.focused !== undefined) setFocused(change.focused);
-            setTime({ hours: change.hours, minutes: change.minutes });
-          }}
-        />
+        {inputType === 'keyboard' ? (
+          <TimeFields hours={time.hours} minutes={time.minutes} onChange={setTime} />
+        ) : (
+          <TimePicker
+            locale="pt-BR"
+            use24HourClock
+            inputType={inputType}
+            focused={focused}
+            hours={time.hours}
+            minutes={time.minutes}
+            onFocusInput={setFocused}
+            onChange={(change) => {
+              if (change.focused !== undefined) setFocused(change.focused);
+              setTime({ hours: change.hours, minutes: change.minutes });
+            }}
+          />
+        )}
       </View>
       <Dialog.Actions>
         <IconButton
