@@ -158,7 +158,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         ['Hora de saída', 'Cancelar'],
         ['Hora de saída', 'OK'],
         ['Hora de saída', 'Escape'],
-        ['Data de entrada', 'Fechar'],
+        ['Data de entrada', 'Cancelar'],
         ['Data de entrada', 'OK'],
         ['Data de entrada', 'Escape'],
       ] as const;

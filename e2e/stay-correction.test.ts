@@ -90,9 +90,10 @@ describe('correcting a stay', () => {
     // the dialog that comes back keeps its controls, so the next press is not lost.
     await page.clock.pauseAt(clock() + 1000);
     await page.getByRole('button', { name: `Data de saída: ${DMY}` }).click();
-    await page.getByRole('button', { name: 'Digite a data' }).waitFor();
+    const dateDialog = page.getByRole('dialog', { name: 'Data de saída' });
+    await dateDialog.getByRole('button', { name: 'Mês anterior' }).waitFor();
     assert.deepEqual(await english(page), []);
-    await page.getByTestId('react-native-paper-dates-close').click();
+    await dateDialog.getByRole('button', { name: 'Cancelar' }).click();
     const exitTime = page.getByRole('button', { name: 'Hora de saída: 12:00' });
     const shown = await exitTime.elementHandle();
     await page.clock.runFor(2000);
