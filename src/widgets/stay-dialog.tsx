@@ -4,13 +4,13 @@
  * and removing go through the caller, whose refusal (the engine's Portuguese message) shows in
  * the dialog, which then stays open with what was typed. Used by "Hoje" and a place's page.
  */
-import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { isValidElement, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Text, TouchableRipple } from 'react-native-paper';
 import { pt, registerTranslation } from 'react-native-paper-dates';
 
 import { Engine } from '../engine';
-import { dayMonthYear, hm } from '../format';
+import { dayMonth, dayMonthYear, duration, hm } from '../format';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Session } from '../models';
@@ -358,9 +358,21 @@ function PickerButton({
 }
 
 /**
- * A listed stay that opens "Corrigir registro" when pressed. Its name says which stay it is
- * (place, day and times, as the removal names it), so a screen reader hears the stay itself.
+ * The name of a listed stay: what its line shows, word by word as the eye reads it (so a
+ * screen reader says the same), then its day and, when the line leaves it out, its place.
  */
+export function stayRowName(session: Session, showPlace: boolean, shown: number | undefined): string {
+  const words = [
+    ...(showPlace ? [session.placeName] : []),
+    hm(session.enteredAt),
+    session.exitedAt === undefined ? 'agora' : hm(session.exitedAt),
+    ...(session.edited ? ['editado'] : []),
+    ...(shown === undefined ? [] : [duration(shown)]),
+  ];
+  return `${words.join(' ')}, ${dayMonth(session.enteredAt)}${showPlace ? '' : `, ${session.placeName}`}`;
+}
+
+/** A listed stay that opens "Corrigir registro" when pressed, named by `stayRowName`. */
 export function StayButton({
   session,
   onPress,
@@ -370,13 +382,17 @@ export function StayButton({
   readonly onPress: (session: Session) => void;
   readonly children: ReactNode;
 }) {
+  // The line inside says whether it shows the place and what duration.
+  const line = isValidElement(children)
+    ? (children.props as { showPlace?: unknown; duration?: unknown })
+    : {};
+  const name = stayRowName(
+    session,
+    line.showPlace === true,
+    typeof line.duration === 'number' ? line.duration : undefined,
+  );
   return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={`${session.placeName}, ${stayWords(session.enteredAt, session.exitedAt)}${session.edited ? ', editado' : ''}`}
-      accessibilityHint="Corrigir registro"
-      onPress={() => onPress(session)}
-    >
+    <TouchableRipple accessibilityRole="button" accessibilityLabel={name} onPress={() => onPress(session)}>
       <View>{children}</View>
     </TouchableRipple>
   );

@@ -118,7 +118,7 @@ describe('adding and removing stays on a place page', () => {
       exitedAt: at(15, 12).getTime(),
     });
     await showWork();
-    fireEvent.press(screen.getByRole('button', { name: /^Trabalho, 15\/12, 08:10–12:00/ }));
+    fireEvent.press(screen.getByRole('button', { name: '08:10 12:00 editado 3h50, 15/12, Trabalho' }));
     await flush();
     await press('Excluir registro');
     expect(screen.getByText('Excluir o registro de 15/12, 08:10–12:00?')).toBeTruthy();
