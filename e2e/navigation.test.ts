@@ -69,6 +69,13 @@ describe('addresses and the back button', () => {
     try {
       await openTab(page, 'Relatórios');
       await waitForPath(page, /^\/relatorios$/);
+      // The chosen segment says so.
+      await page.getByRole('button', { name: 'Mês', exact: true }).click();
+      await page.getByRole('button', { name: 'Mês', exact: true, pressed: true }).waitFor();
+      assert.equal(
+        await page.getByRole('button', { name: 'Semana', exact: true, pressed: false }).count(),
+        1,
+      );
       await page.reload();
       await page.getByRole('tab', { name: 'Relatórios', selected: true }).waitFor({ timeout: 60_000 });
       await openTab(page, 'Ajustes');

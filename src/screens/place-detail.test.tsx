@@ -307,14 +307,23 @@ describe('PlaceDetailScreen edits', () => {
     expect(screen.getByText('Raio 33 m · saída além de 49 m')).toBeTruthy();
   });
 
+  it('"Salvar" with a blank name keeps the dialog open, says why and saves nothing', async () => {
+    await show();
+    await openEdit();
+    fireEvent.changeText(screen.getByLabelText('Nome'), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await flush();
+    expect(screen.getByText('Editar local')).toBeTruthy();
+    expect(screen.getByText('Informe um nome para o local.')).toBeTruthy();
+    expect(fakeEngine.savePlace).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('Nome'), 'Sede');
+    expect(screen.queryByText('Informe um nome para o local.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await flush();
+    expect(savedMaps()).toEqual([expect.objectContaining({ name: 'Sede' })]);
+  });
+
   it.each<[string, () => void]>([
-    [
-      '"Salvar" with a blank name',
-      () => {
-        fireEvent.changeText(screen.getByLabelText('Nome'), '   ');
-        fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
-      },
-    ],
     ['"Cancelar"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }))],
     ['a dismiss', () => fireEvent.press(screen.getByLabelText('Fechar'))],
   ])('%s saves nothing and shows nothing', async (_, close) => {
@@ -440,6 +449,19 @@ describe('PlaceDetailScreen delete', () => {
     ]);
     expect(fakeEngine.status).toHaveBeenCalled();
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('says the place was deleted, and "Desfazer" saves it back as it was', async () => {
+    await show();
+    await askDelete();
+    await press('Excluir');
+    expect(screen.getByText('"Trabalho" excluído')).toBeTruthy();
+    await press('Desfazer');
+    expect(savedMaps()).toEqual([
+      expect.objectContaining({ id: ID, deletedAt: NOW.getTime() }),
+      expect.objectContaining({ id: ID, active: true, deletedAt: null, name: 'Trabalho' }),
+    ]);
+    expect(screen.getByText('"Trabalho" restaurado')).toBeTruthy();
   });
 
   it.each([

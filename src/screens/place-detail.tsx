@@ -5,7 +5,7 @@
  * reloads so every screen, this one included, reads the database again.
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { AppState } from '../shell/app-state';
@@ -26,6 +26,7 @@ import { editPlaceDialog } from '../widgets/edit-place-dialog';
 import { AppSwitch } from '../widgets/app-switch';
 import { InfoRow } from '../widgets/info-row';
 import { PageBar } from '../widgets/page-bar';
+import { announcePlaceDeleted } from '../widgets/place-undo';
 import { pickDayRange } from '../widgets/range-picker';
 import { addForgottenStay, correctListedStay, StayButton } from '../widgets/stay-dialog';
 import { useNow } from '../widgets/ticker';
@@ -129,7 +130,9 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
       destructive: true,
     });
     if (!yes) return;
+    const before = latest.current;
     await change((p) => p.copyWith({ active: false, deletedAt: new Date() }));
+    announcePlaceDeleted(before);
     if (context.shown) close();
   };
 
@@ -186,7 +189,8 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
         }
       />
       <TargetCard place={place} appState={appState} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      {/* Wrapped, not scrolled: at 412 px the last chip was cut in half with no hint of more. */}
+      <View style={styles.chips}>
         <ChoiceGroup label="Período">
           {CHIPS.map(([range, caption]) => (
             <ChoiceChip
@@ -201,7 +205,7 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
             />
           ))}
         </ChoiceGroup>
-      </ScrollView>
+      </View>
       <Text variant="titleMedium" style={styles.heading}>
         {selection.range === 'month' ? monthYear(now) : 'Total no período'}
       </Text>

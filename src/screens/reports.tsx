@@ -6,7 +6,7 @@
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import type { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
@@ -21,6 +21,7 @@ import {
 } from '../reports/report-view';
 import { useLoad } from '../shell/use-app-state';
 import { PlaceBars, SectionCard } from '../widgets/common';
+import { Segments } from '../widgets/segments';
 import { DailyBars } from '../widgets/daily-bars';
 import { useScreenContext } from '../widgets/dialogs';
 import { Donut } from '../widgets/donut';
@@ -118,7 +119,7 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
-        <SegmentedButtons
+        <Segments
           style={styles.segments}
           value={period.range}
           onValueChange={(value: ReportRange) => {

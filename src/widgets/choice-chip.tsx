@@ -63,4 +63,4 @@ export function ChoiceChip({ label, selected, onPress }: ChoiceChipProps) {
   );
 }
 
-const styles = StyleSheet.create({ row: { flexDirection: 'row', gap: 8 } });
+const styles = StyleSheet.create({ row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 } });

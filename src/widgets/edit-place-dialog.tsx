@@ -6,7 +6,7 @@
 import Slider from '@react-native-community/slider';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { metres } from '../format';
 import { PLACE_NAME_MAX } from '../models';
@@ -62,6 +62,8 @@ function EditPlaceDialog({
   // A radius from outside the slider's range stays as it is until the slider moves.
   const [radius, setRadius] = useState(initial.targetRadius);
   const [dragging, setDragging] = useState(false);
+  // "Salvar" with a blank name keeps the dialog open and says why.
+  const [blank, setBlank] = useState(false);
   const label = metres(radius);
   const fraction = (clamp(radius) - MIN_RADIUS) / (MAX_RADIUS - MIN_RADIUS);
   // The browser's slider is no tab stop and ignores keys: it is made one here.
@@ -89,11 +91,20 @@ function EditPlaceDialog({
           label="Nome"
           accessibilityLabel="Nome"
           value={name}
-          onChangeText={setName}
+          onChangeText={(text) => {
+            setName(text);
+            setBlank(false);
+          }}
+          error={blank}
           autoCapitalize="words"
           returnKeyType="done"
           maxLength={PLACE_NAME_MAX}
         />
+        {blank ? (
+          <HelperText type="error" accessibilityLiveRegion="polite">
+            Informe um nome para o local.
+          </HelperText>
+        ) : null}
         <Text variant="bodyLarge" style={styles.radius}>{`Raio: ${label}`}</Text>
         <View style={styles.sliderBox}>
           {dragging ? (
@@ -155,7 +166,10 @@ function EditPlaceDialog({
         <Button
           mode="contained"
           contentStyle={styles.action}
-          onPress={() => onClose({ name, targetRadius: radius })}
+          onPress={() => {
+            if (name.trim() === '') setBlank(true);
+            else onClose({ name, targetRadius: radius });
+          }}
         >
           Salvar
         </Button>

@@ -5,7 +5,7 @@
  * the dialog, which then stays open with what was typed. Used by "Hoje" and a place's page.
  */
 import { isValidElement, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Text, TouchableRipple } from 'react-native-paper';
 import { pt, registerTranslation } from 'react-native-paper-dates';
 
@@ -372,7 +372,11 @@ export function stayRowName(session: Session, showPlace: boolean, shown: number 
   return `${words.join(' ')}, ${dayMonth(session.enteredAt)}${showPlace ? '' : `, ${session.placeName}`}`;
 }
 
-/** A listed stay that opens "Corrigir registro" when pressed, named by `stayRowName`. */
+/**
+ * A listed stay that opens "Corrigir registro" when pressed, named by `stayRowName` on the phone.
+ * The browser names it from its line's texts, spaced ("08:10 12:00 1h50"); a label there would
+ * have to hold those texts as axe joins them, unspaced, which reads worse.
+ */
 export function StayButton({
   session,
   onPress,
@@ -392,7 +396,11 @@ export function StayButton({
     typeof line.duration === 'number' ? line.duration : undefined,
   );
   return (
-    <TouchableRipple accessibilityRole="button" accessibilityLabel={name} onPress={() => onPress(session)}>
+    <TouchableRipple
+      accessibilityRole="button"
+      {...(Platform.OS === 'web' ? {} : { accessibilityLabel: name })}
+      onPress={() => onPress(session)}
+    >
       <View>{children}</View>
     </TouchableRipple>
   );
