@@ -95,6 +95,7 @@ function expectedWeek() {
           shown(to - from),
           hours(to - from),
           '', // "Editado": nothing here was corrected by hand
+          '', // "Situação": every stay here has ended
         ].join(';'),
       );
       total.set(name, (total.get(name) ?? 0) + to - from);
@@ -135,7 +136,7 @@ describe('spreadsheet export', () => {
     const text = bytes.subarray(3).toString('utf8');
     assert.ok(text.endsWith('\r\n'));
     assert.deepEqual(text.slice(0, -2).split('\r\n'), [
-      'Local;Data;Entrada;Saída;Duração;Horas;Editado',
+      'Local;Data;Entrada;Saída;Duração;Horas;Editado;Situação',
       ...week.rows,
       '',
       ...week.totals,

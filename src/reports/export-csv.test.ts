@@ -6,7 +6,7 @@ import { Session } from '../models';
 import { byDay, totals } from '../report';
 import { aSession, local } from '../test-support/builders';
 
-const HEADER = 'Local;Data;Entrada;Saída;Duração;Horas;Editado';
+const HEADER = 'Local;Data;Entrada;Saída;Duração;Horas;Editado;Situação';
 const MAY5 = local(5, 5);
 const MAY7 = local(5, 7);
 
@@ -25,21 +25,21 @@ describe('periodCsv', () => {
       now: local(5, 6, 12),
       lines: [
         HEADER,
-        'Trabalho;05/05/2025;22:00;23:59:59;2h00;2,00;',
-        'Trabalho;06/05/2025;00:00;02:30;2h30;2,50;',
+        'Trabalho;05/05/2025;22:00;23:59:59;2h00;2,00;;',
+        'Trabalho;06/05/2025;00:00;02:30;2h30;2,50;;',
         '',
         'Total Trabalho;;;;4h30;4,50',
         'Total geral;;;;4h30;4,50',
       ],
     },
     {
-      what: 'an open stay runs to the moment of export and exits "agora"',
+      what: 'an open stay runs to the moment of export, its exit empty and marked "em andamento"',
       sessions: [aSession('Casa', local(5, 5, 8), local(5, 5, 9, 5)), aSession('Academia', local(5, 6, 13))],
       now: local(5, 6, 14, 15, 59),
       lines: [
         HEADER,
-        'Casa;05/05/2025;08:00;09:05;1h05;1,08;',
-        'Academia;06/05/2025;13:00;agora;1h15;1,25;',
+        'Casa;05/05/2025;08:00;09:05;1h05;1,08;;',
+        'Academia;06/05/2025;13:00;;1h15;1,25;;em andamento',
         '',
         'Total Academia;;;;1h15;1,25',
         'Total Casa;;;;1h05;1,08',
@@ -52,7 +52,7 @@ describe('periodCsv', () => {
       now: MAY7,
       lines: [
         HEADER,
-        '"Bar ""do Zé""; centro\nloja 2";05/05/2025;18:00;18:40;40min;0,67;',
+        '"Bar ""do Zé""; centro\nloja 2";05/05/2025;18:00;18:40;40min;0,67;;',
         '',
         '"Total Bar ""do Zé""; centro\nloja 2";;;;40min;0,67',
         'Total geral;;;;40min;0,67',
@@ -67,8 +67,8 @@ describe('periodCsv', () => {
       now: MAY7,
       lines: [
         HEADER,
-        `"'=HYPERLINK(""http://x"")";05/05/2025;08:00;10:00;2h00;2,00;`,
-        "'@SOMA;05/05/2025;11:00;12:00;1h00;1,00;",
+        `"'=HYPERLINK(""http://x"")";05/05/2025;08:00;10:00;2h00;2,00;;`,
+        "'@SOMA;05/05/2025;11:00;12:00;1h00;1,00;;",
         '',
         '"Total =HYPERLINK(""http://x"")";;;;2h00;2,00',
         'Total @SOMA;;;;1h00;1,00',
@@ -85,9 +85,9 @@ describe('periodCsv', () => {
       now: MAY7,
       lines: [
         HEADER,
-        'Escritório;05/05/2025;09:00;12:00;3h00;3,00;',
-        'Café;05/05/2025;12:10;13:50;1h40;1,67;',
-        'Escritório;05/05/2025;14:00;15:30;1h30;1,50;',
+        'Escritório;05/05/2025;09:00;12:00;3h00;3,00;;',
+        'Café;05/05/2025;12:10;13:50;1h40;1,67;;',
+        'Escritório;05/05/2025;14:00;15:30;1h30;1,50;;',
         '',
         'Total Escritório;;;;4h30;4,50',
         'Total Café;;;;1h40;1,67',
@@ -103,8 +103,8 @@ describe('periodCsv', () => {
       now: local(5, 8),
       lines: [
         HEADER,
-        'Casa;05/05/2025;00:00;07:00;7h00;7,00;',
-        'Casa;06/05/2025;23:00;23:59:59;1h00;1,00;',
+        'Casa;05/05/2025;00:00;07:00;7h00;7,00;;',
+        'Casa;06/05/2025;23:00;23:59:59;1h00;1,00;;',
         '',
         'Total Casa;;;;8h00;8,00',
         'Total geral;;;;8h00;8,00',
@@ -120,9 +120,9 @@ describe('periodCsv', () => {
       new Session('Casa', local(5, 6, 9), local(5, 6, 10), { id: 2 }),
     ];
     expect(linesOf(periodCsv(sessions, MAY5, MAY7, MAY7)!).slice(1, 4)).toEqual([
-      'Casa;05/05/2025;22:00;23:59:59;2h00;2,00;sim',
-      'Casa;06/05/2025;00:00;01:00;1h00;1,00;sim',
-      'Casa;06/05/2025;09:00;10:00;1h00;1,00;',
+      'Casa;05/05/2025;22:00;23:59:59;2h00;2,00;sim;',
+      'Casa;06/05/2025;00:00;01:00;1h00;1,00;sim;',
+      'Casa;06/05/2025;09:00;10:00;1h00;1,00;;',
     ]);
   });
 
@@ -223,7 +223,7 @@ describe('a spreadsheet reading the file', () => {
       0,
       rest.findIndex((r) => r.length === 1 && r[0] === ''),
     );
-    expect(body.every((r) => r.length === 7)).toBe(true);
+    expect(body.every((r) => r.length === 8)).toBe(true);
     const cards = byDay(sessions, start, end, now);
     expect(body).toHaveLength(cards.reduce((n, day) => n + day.sessions.length, 0));
     // Each day's rows add up to the day card's total, to the minute.
@@ -235,6 +235,7 @@ describe('a spreadsheet reading the file', () => {
       expect(Math.abs(minutes - day.total / 60_000)).toBeLessThanOrEqual(day.sessions.length);
     }
     expect(body.filter((r) => r[0] === odd)).toHaveLength(2);
-    expect(body.at(-1)!.slice(0, 4)).toEqual(['Trabalho', '09/05/2025', '09:02', 'agora']);
+    expect(body.at(-1)!.slice(0, 4)).toEqual(['Trabalho', '09/05/2025', '09:02', '']);
+    expect(body.at(-1)![7]).toBe('em andamento');
   });
 });

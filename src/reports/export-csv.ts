@@ -11,8 +11,11 @@ import { addDays, byDay, totals } from '../report';
 
 const BOM = '\uFEFF';
 const CRLF = '\r\n';
-// "Editado": "sim" on a stay corrected or added by hand, empty otherwise.
-const HEADER = ['Local', 'Data', 'Entrada', 'Saída', 'Duração', 'Horas', 'Editado'];
+// "Editado": "sim" on a stay corrected or added by hand, empty otherwise. "Situação": "em
+// andamento" on a stay still open, whose exit is left empty (a text there breaks every time
+// formula); its duration runs to the moment of the export.
+const HEADER = ['Local', 'Data', 'Entrada', 'Saída', 'Duração', 'Horas', 'Editado', 'Situação'];
+export const ONGOING = 'em andamento';
 const MINUTE = 60_000;
 export const DAY_LAST_SECOND = '23:59:59';
 
@@ -92,6 +95,7 @@ export function periodCsv(
           duration(d),
           hoursText(d),
           session.edited ? 'sim' : '',
+          ongoing(session, finish, now) ? ONGOING : '',
         ]),
       );
     }
@@ -106,8 +110,12 @@ export function periodCsv(
   return BOM + lines.join(CRLF) + CRLF;
 }
 
+/** The piece of an open stay that runs to the export's moment. */
+const ongoing = (session: Session, finish: number, now: Date) =>
+  session.exitedAt === undefined && finish === now.getTime();
+
 function exitText(session: Session, finish: number, now: Date, dayEnd: Date): string {
-  if (session.exitedAt === undefined && finish === now.getTime()) return 'agora';
+  if (ongoing(session, finish, now)) return '';
   // A piece cut at midnight ends at the day's last second: spreadsheets read "24:00"
   // as a whole day and "00:00" as before the entry; the duration columns stay exact.
   if (finish === dayEnd.getTime()) return DAY_LAST_SECOND;

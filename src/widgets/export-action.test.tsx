@@ -38,9 +38,9 @@ describe('ExportAction', () => {
     expect(file.name).toBe('lirva-2025-05-05-2025-05-11.csv');
     expect(file.mimeType).toBe('text/csv');
     expect(file.text.split('\r\n').slice(0, 3)).toEqual([
-      '\uFEFFLocal;Data;Entrada;Saída;Duração;Horas;Editado',
-      'Trabalho;06/05/2025;09:00;17:00;8h00;8,00;',
-      'Casa;07/05/2025;08:00;agora;3h45;3,75;',
+      '\uFEFFLocal;Data;Entrada;Saída;Duração;Horas;Editado;Situação',
+      'Trabalho;06/05/2025;09:00;17:00;8h00;8,00;;',
+      'Casa;07/05/2025;08:00;;3h45;3,75;;em andamento',
     ]);
   });
 
