@@ -6,7 +6,7 @@
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Menu, Text } from 'react-native-paper';
 
 import type { AppState } from '../shell/app-state';
 import { Engine } from '../engine';
@@ -24,6 +24,7 @@ import { EmptyHint, SectionCard, SessionLine, TABULAR } from '../widgets/common'
 import { useScreenContext } from '../widgets/dialogs';
 import { editPlaceDialog } from '../widgets/edit-place-dialog';
 import { AppSwitch } from '../widgets/app-switch';
+import { BarAction } from '../widgets/bar-action';
 import { InfoRow } from '../widgets/info-row';
 import { PageBar } from '../widgets/page-bar';
 import { announcePlaceDeleted } from '../widgets/place-undo';
@@ -247,22 +248,18 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <PageBar title={place.name}>
-        <Tooltip title="Adicionar registro">
-          <Appbar.Action
-            icon="plus"
-            accessibilityLabel="Adicionar registro"
-            disabled={deleted}
-            onPress={() => background(addStay(), 'stay add')}
-          />
-        </Tooltip>
-        <Tooltip title="Editar">
-          <Appbar.Action
-            icon="pencil-outline"
-            accessibilityLabel="Editar"
-            disabled={deleted}
-            onPress={() => background(edit(), 'place edit')}
-          />
-        </Tooltip>
+        <BarAction
+          icon="plus"
+          title="Adicionar registro"
+          disabled={deleted}
+          onPress={() => background(addStay(), 'stay add')}
+        />
+        <BarAction
+          icon="pencil-outline"
+          title="Editar"
+          disabled={deleted}
+          onPress={() => background(edit(), 'place edit')}
+        />
         {/* Never opened, no Menu: one mounted closed ends its fade by focusing its button, which
             took the focus from wherever the user had already moved it on the new page. */}
         {menu.opening === 0 ? (
