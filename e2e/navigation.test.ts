@@ -33,6 +33,14 @@ describe('addresses and the back button', () => {
       await visible(page, 'Monitorar este local').waitFor();
       await waitForPath(page, /^\/local\/[^/]+$/);
       const placePath = path(page);
+      // The page's title has the focus; from it Tab walks the bar's icons, one stop each.
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Biblioteca');
+      const stops: (string | null)[] = [];
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Tab');
+        stops.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null));
+      }
+      assert.deepEqual(stops, ['Adicionar registro', 'Editar', 'Mais opções']);
 
       await page.getByRole('button', { name: 'Editar', exact: true }).click();
       const dialog = page.getByRole('dialog', { name: 'Editar local' });
