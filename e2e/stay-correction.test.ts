@@ -131,8 +131,8 @@ describe('correcting a stay', () => {
     ]);
     const text = (await readFile((await download.path())!)).subarray(3).toString('utf8');
     const lines = text.split('\r\n');
-    assert.equal(lines[0], 'Local;Data;Entrada;Saída;Duração;Horas;Editado');
-    assert.equal(lines[1], `${PLACE};${DMY};08:10;13:30;${AFTER};${HOURS};sim`);
+    assert.equal(lines[0], 'Local;Data;Entrada;Saída;Duração;Horas;Editado;Situação');
+    assert.equal(lines[1], `${PLACE};${DMY};08:10;13:30;${AFTER};${HOURS};sim;`);
 
     // Sent, then a new login on the emptied phone: the server's events bring the correction back.
     await openTab(page, 'Ajustes');
