@@ -123,12 +123,30 @@ describe('correction rules', () => {
   const others = [stay(8, 12), stay(19, null)];
 
   it.each<
-    [string, ReturnType<typeof stay>, Partial<typeof context> & { deletedAt?: number }, string | undefined]
+    [
+      string,
+      ReturnType<typeof stay>,
+      Partial<typeof context> & { deletedAt?: number; placeName?: (id: string) => string | undefined },
+      string | undefined,
+    ]
   >([
     ['a stay touching its neighbours', stay(12, 19), {}, undefined],
     ['a stay running into the open one', stay(12, 19.5), {}, 'Sobrepõe o registro de 14/12, 19:00–agora'],
     ['a stay over a closed one', stay(11, 13), {}, 'Sobrepõe o registro de 14/12, 08:00–12:00'],
-    ['the same times at another place', stay(11, 13, 'p2'), {}, undefined],
+    // A person is at one place at a time.
+    [
+      'the same times at another place',
+      stay(11, 13, 'p2'),
+      {},
+      'Sobrepõe o registro em outro local de 14/12, 08:00–12:00',
+    ],
+    [
+      'the same times at another place, named',
+      stay(11, 13, 'p2'),
+      { placeName: (id: string) => (id === 'p1' ? 'Trabalho' : undefined) },
+      'Sobrepõe o registro em "Trabalho" de 14/12, 08:00–12:00',
+    ],
+    ['another place, touching its stays', stay(12, 19, 'p2'), {}, undefined],
     ['an exit just past now', stay(13, 20.001), {}, 'A saída não pode ser no futuro'],
     ['an exit within the tolerance', stay(13, 18.5), { now: day + 18 * H, tolerance: H }, undefined],
     ['an exit at the deletion', stay(13, 18), { deletedAt: day + 18 * H }, undefined],
