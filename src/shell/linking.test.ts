@@ -41,6 +41,9 @@ describe('browser addresses', () => {
         { name: 'PlaceDetail', params: { placeId: 'p1', pageId: 'page-3' } },
       ]),
     ).toBe('/local/p1');
+    expect(
+      pathOf([{ name: 'Bootstrap' }, { name: 'ReviewDay', params: { day: '2027-01-01', pageId: 'page-5' } }]),
+    ).toBe('/revisao/2027-01-01');
     expect(pathOf([{ name: 'Bootstrap' }, { name: 'BatterySteps', params: { pageId: 'page-4' } }])).toBe(
       '/ajustes/bateria',
     );
