@@ -195,8 +195,7 @@ export class Api {
         // The next request goes out before this page is checked when a glance shows the check
         // will ask for it, and no limit can stop it (should the check fail, its answer is dropped).
         const ahead = nextCursor(page, cursor, seen);
-        const early =
-          unasked(ahead) && pages < this.maxPages && total + page.length <= MAX_HISTORY_EVENTS;
+        const early = unasked(ahead) && pages < this.maxPages && total + page.length <= MAX_HISTORY_EVENTS;
         if (early) {
           next = fetchPage(ahead);
           // The request reads the tokens first (a promise): it goes out once this task ends.

@@ -273,27 +273,6 @@ describe('a failed restore', () => {
   });
 });
 
-describe('a restore with records the app cannot take', () => {
-  it('leaves out an unreadable event and a place off the globe, and restores the rest', async () => {
-    await start({
-      '/places?include_deleted=true': json(200, [place, { ...place, id: 'p2', latitude: 95 }]),
-      '/events?limit=5000': json(200, [
-        event,
-        { ...event, id: 'e2', timestamp: 'ontem' },
-        { ...event, id: 'e3', placeId: 'p2' },
-      ]),
-    });
-    renderScreen(<LoginScreen baseUrl={server.url} />);
-    fill({ email: 'ana@example.com', password: '12345678' });
-    press('Entrar');
-    await waitFor(() => expect(restartApp).toHaveBeenCalled());
-    expect(fakeEngine.importData).toHaveBeenCalledWith({
-      places: [expect.objectContaining({ id: 'p1' })],
-      events: [expect.objectContaining({ id: 'e1' })],
-    });
-  });
-});
-
 describe('failures', () => {
   it.each<[string, Routes, string]>([
     [
@@ -311,6 +290,21 @@ describe('failures', () => {
       'a places answer that is no list',
       { '/places?include_deleted=true': json(200, { places: [] }) },
       'Erro inesperado: places answer must be a list, got object',
+    ],
+    [
+      'an event date that cannot be read',
+      { '/events?limit=5000': json(200, [event, { ...event, id: 'e2', timestamp: 'ontem' }]) },
+      'Erro inesperado: unreadable date-time: "ontem"',
+    ],
+    [
+      'a place date of the wrong kind',
+      { '/places?include_deleted=true': json(200, [{ ...place, updatedAt: 1746086400000 }]) },
+      'Erro inesperado: place: "updatedAt" must be text, got integer',
+    ],
+    [
+      'a deletion date that cannot be read',
+      { '/places?include_deleted=true': json(200, [{ ...place, deletedAt: '2025-02-30T08:00:00Z' }]) },
+      'Erro inesperado: unreadable date-time: "2025-02-30T08:00:00Z"',
     ],
   ])('shows %s and imports nothing', async (_, routes, message) => {
     await start(routes);
