@@ -4,6 +4,7 @@
  */
 import type { ChannelMap } from '../src/platform/engine/types';
 import { CORRECTION, importedCorrections, REMOVAL } from './corrections';
+import { withIndexesAfter } from './bulk-write';
 import { importedTargetEvents, isTargetEvent, writeImportedTargets } from './hour-targets';
 import { repairedPlaceMap } from './import-repairs';
 import { writeMeta } from './meta';
@@ -98,12 +99,14 @@ export async function importData(
       // The stays of a place neither this import nor the phone holds are left out.
       const held = new Set<unknown>(places.map((p) => p.id));
       for (const row of await sql.all('SELECT id FROM places')) held.add(row['id']);
-      const restored = replayed.filter((s) => held.has(s.placeId));
+      const restored = replayed.every((s) => held.has(s.placeId))
+        ? replayed
+        : replayed.filter((s) => held.has(s.placeId));
       await sql.runMany(
         IMPORT_PLACE,
         places.map((p) => p.row),
       );
-      await writeRestored(sql, restored);
+      await withIndexesAfter(sql, 'sessions', restored.length, () => writeRestored(sql, restored));
       await writeMeta(sql, 'skippedCorrections', skipped.length > 0 ? String(skipped.length) : undefined);
       await writeRestoredReviews(sql, reviews);
       await writeImportedTargets(sql, targets);
