@@ -112,6 +112,20 @@ export function restorePayload(
   return { places: places.map(placeForEngine), events: events.map(eventForEngine) };
 }
 
+/**
+ * `eventForEngine` on a downloaded event that nothing else holds: the two keys are added to the
+ * event itself. A copy would leave the downloaded page behind as garbage the size of the history,
+ * which outlives the download in the heap (the pages are old by the time they are converted).
+ */
+function convertOwned(event: OutsideMap, placeId: unknown): ChannelMap {
+  const timestamp = text(event, 'timestamp', 'event');
+  const owned = event as Record<string, unknown>;
+  owned['time'] = isoToMs(timestamp);
+  owned['tzOffsetMinutes'] = offsetMinutes(timestamp);
+  if (typeof placeId === 'string') owned['placeId'] = placeId;
+  return owned as ChannelMap;
+}
+
 /** "Restaurando histórico… 45.000 registros": the login's busy text while a history downloads. */
 export function restoringText(count: number): string {
   const grouped = String(count).replace(/\B(?=(\d{3})+$)/g, '.');
@@ -140,7 +154,7 @@ export async function restore(api: Api, onProgress?: (events: number) => void): 
     await nextTask();
     for (const event of page) {
       const placeId = event['placeId'];
-      events.push(convertedEvent(event, placeIds.get(placeId) ?? placeId));
+      events.push(convertOwned(event, placeIds.get(placeId) ?? placeId));
     }
     onProgress?.(total);
   });

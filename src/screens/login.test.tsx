@@ -141,6 +141,32 @@ describe('login', () => {
     );
   });
 
+  it('hands every key the server sent to the engine untouched, beside the converted times', async () => {
+    const marked = { ...event, source: 'gps', details: { n: 1 }, time: 'cedo' };
+    await start({
+      '/places?include_deleted=true': json(200, [{ ...place, color: 'azul', deletedAt: undefined }]),
+      '/events?limit=5000': json(200, [marked]),
+    });
+    renderScreen(<LoginScreen baseUrl={server.url} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    await waitFor(() => expect(restartApp).toHaveBeenCalled());
+    const { places, events } = fakeEngine.importData.mock.calls[0]![0] as {
+      places: unknown[];
+      events: unknown[];
+    };
+    expect(places).toStrictEqual([
+      {
+        ...place,
+        color: 'azul',
+        createdAt: Date.UTC(2025, 4, 1, 8),
+        updatedAt: Date.UTC(2025, 4, 1, 8),
+        deletedAt: null,
+      },
+    ]);
+    expect(events).toStrictEqual([{ ...marked, time: Date.UTC(2025, 4, 5, 11), tzOffsetMinutes: -180 }]);
+  });
+
   it('counts the restored events in its busy text while a long history restores', async () => {
     const page = (from: number, count: number) =>
       Array.from({ length: count }, (_, i) => ({ ...event, id: `e${from + i}` }));
