@@ -40,6 +40,15 @@ const LONG_TASKS = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
+/** Notes the page's time of the first pointer press from now on; plain text, as LONG_TASKS. */
+const LISTEN_FOR_PRESS = `(() => {
+  const noted = () => {
+    window.__pressed = performance.now();
+    document.removeEventListener('pointerdown', noted, true);
+  };
+  document.addEventListener('pointerdown', noted, true);
+})();`;
+
 type Server_ = { url: string; email: string; password: string };
 type Run = {
   /** From the press of "Entrar" until the engine holds the history. */
@@ -142,8 +151,11 @@ async function oneRun(browser: Browser, app: string, server: Server_, heap = fal
     let pressed = 0;
     let counted = false;
     const restoreHeapMb = await measured(async () => {
-      pressed = await page.evaluate(() => performance.now());
+      // The press as the page sees it: Playwright's own checks before the click (the button
+      // stable over two frames, and so on) take some tens of milliseconds the raw way never pays.
+      await page.evaluate(LISTEN_FOR_PRESS);
       await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+      pressed = await page.evaluate(() => (window as unknown as { __pressed: number }).__pressed);
       // The count shows while the history downloads (a build without it never shows it).
       counted = await page
         .getByText(/^Restaurando histórico… [\d.]+ registros$/)
