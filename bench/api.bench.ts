@@ -105,9 +105,9 @@ it('restore of 100,000 events from a server in another process', async () => {
           events: imported,
           ms: fixed(convert.ms),
           ratio: ratio(convert.ms),
-          goal: '≤ 1.3×',
+          goal: '≤ 1.1×',
         },
-        { way: 'download + conversion + import', ms: fixed(full.ms), ratio: ratio(full.ms), goal: '≤ 1.6×' },
+        { way: 'download + conversion + import', ms: fixed(full.ms), ratio: ratio(full.ms), goal: '≤ 1.4×' },
         {
           way: 'the same, the engine made and opened inside the timed part (as measured before)',
           ms: fixed(opening.ms),

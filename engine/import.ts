@@ -4,7 +4,9 @@
  */
 import type { ChannelMap } from '../src/platform/engine/types';
 import { CORRECTION, importedCorrections, REMOVAL } from './corrections';
+import { withIndexesAfter } from './bulk-write';
 import { importedTargetEvents, isTargetEvent, writeImportedTargets } from './hour-targets';
+import { repairedPlaceMap } from './import-repairs';
 import { writeMeta } from './meta';
 import { writeRestored } from './restored-stays';
 import { replayCorrections } from './stay-replay';
@@ -41,7 +43,7 @@ export async function importData(
 ): Promise<void> {
   // Everything is checked before the first write, and written in one transaction. A long
   // history is checked in steps with a pause between them: the screen draws meanwhile.
-  const places = data.places.map((p) => placeValues(p, true));
+  const places = data.places.map((p) => placeValues(repairedPlaceMap(p), true));
   const long = data.events.length > IMPORT_STEP;
   const crossings: ImportedEvent[] = [];
   const correctionMaps: ChannelMap[] = [];
@@ -84,7 +86,7 @@ export async function importData(
   if (long) await pause();
   // The row's `deleted_at`: corrections made after a deletion end no later than it.
   const deletedAt = new Map(places.map((p) => [p.id, p.row[10] as number | null]));
-  const { stays: restored, skipped } = replayCorrections(
+  const { stays: replayed, skipped } = replayCorrections(
     stays,
     importedCorrections(correctionMaps),
     deletedAt,
@@ -94,16 +96,23 @@ export async function importData(
   await context.serial(async () => {
     const sql = await context.sql();
     await sql.transaction(async () => {
+      // The stays of a place neither this import nor the phone holds are left out.
+      const held = new Set<unknown>(places.map((p) => p.id));
+      for (const row of await sql.all('SELECT id FROM places')) held.add(row['id']);
+      const restored = replayed.every((s) => held.has(s.placeId))
+        ? replayed
+        : replayed.filter((s) => held.has(s.placeId));
       await sql.runMany(
         IMPORT_PLACE,
         places.map((p) => p.row),
       );
-      await writeRestored(sql, restored);
+      await withIndexesAfter(sql, 'sessions', restored.length, () => writeRestored(sql, restored));
       await writeMeta(sql, 'skippedCorrections', skipped.length > 0 ? String(skipped.length) : undefined);
       await writeRestoredReviews(sql, reviews);
       await writeImportedTargets(sql, targets);
       await writeRestoredWatch(sql, periods, evidence);
-      await restoredStates(sql, new Set(stays.map((s) => s.placeId)), open);
+      const placeIds = new Set(stays.map((s) => s.placeId).filter((id) => held.has(id)));
+      await restoredStates(sql, placeIds, open);
     });
     await sql.flush();
     await tracking.track();

@@ -117,19 +117,23 @@ export type Stay = { placeId: string; enteredAt: number; exitedAt: number | null
 /** A stay per entry, ended by the place's next exit or next entry; a trailing entry stays open. */
 export function staysOf(events: readonly ImportedEvent[]): { stays: Stay[]; open: Map<string, Stay> } {
   const stays: Stay[] = [];
-  const open = new Map<string, Stay>();
+  // A place's entry is replaced, never deleted: a map that loses and gains a key per stay
+  // rebuilds its table every few stays (megabytes of garbage over a history).
+  const openNow = new Map<string, Stay | undefined>();
   for (const e of events) {
-    const entry = open.get(e.placeId);
+    const entry = openNow.get(e.placeId);
     if (e.type === 'entry') {
       if (entry !== undefined) entry.exitedAt = e.time;
       const stay = { placeId: e.placeId, enteredAt: e.time, exitedAt: null, entryId: e.id };
       stays.push(stay);
-      open.set(e.placeId, stay);
+      openNow.set(e.placeId, stay);
     } else if (e.type === 'exit' && entry !== undefined) {
       entry.exitedAt = e.time;
-      open.delete(e.placeId);
+      openNow.set(e.placeId, undefined);
     }
   }
+  const open = new Map<string, Stay>();
+  for (const [placeId, stay] of openNow) if (stay !== undefined) open.set(placeId, stay);
   return { stays, open };
 }
 

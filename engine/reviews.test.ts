@@ -1,4 +1,4 @@
-import { restorable } from '../src/account/restore';
+import { restorePayload } from '../src/account/restore';
 import type { OutsideMap } from '../src/checks';
 import type { ChannelMap } from '../src/platform/engine/types';
 import { nodeFetch } from '../src/test-support/node-fetch';
@@ -86,8 +86,10 @@ describe('day reviews upload and restore', () => {
       (await (
         await nodeFetch(server.url + path, { headers: { Authorization: `Bearer ${accessToken}` } })
       ).json()) as OutsideMap[];
-    const history = restorable(await get('/places?include_deleted=true'), await get('/events?limit=5000'));
-    expect(history.outcome.skippedEvents).toBe(0);
+    const history = restorePayload(
+      await get('/places?include_deleted=true'),
+      await get('/events?limit=5000'),
+    );
     const second = await aTestEngine({ now: () => NOW + 1000 });
     await second.core.init();
     await second.core.importData(history);

@@ -324,6 +324,24 @@ describe('allEvents', () => {
     expect(server.requests.map((r) => r.url)).toEqual([
       '/events?limit=5000',
       '/events?limit=5000&since=2024-05-01T10%3A00%3A00%2B00%3A00',
+    ]);
+  });
+
+  it('never asks for a page twice, not even in the last pass', async () => {
+    tokens('a');
+    const at = (ms: number) => new Date(ms).toISOString();
+    const full = Array.from({ length: 5000 }, (_, i) => event(i, at(NOW - 3 * 86_400_000 + i * 1000)));
+    const last = encodeQueryComponent(full.at(-1)!.timestamp);
+    const server = await serve((i, url) => {
+      if (i === 0) return json(200, full);
+      // From days back the same full page again: its cursor was asked for already.
+      if (url.includes(`since=${LAST_PASS}`)) return json(200, full);
+      return json(200, [event(9000, at(NOW - 86_400_000))]);
+    });
+    expect(await api(server.url).allEvents()).toHaveLength(5001);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/events?limit=5000',
+      `/events?limit=5000&since=${last}`,
       `/events?limit=5000&since=${LAST_PASS}`,
     ]);
   });

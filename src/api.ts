@@ -162,17 +162,22 @@ export class Api {
 
   /**
    * The whole event history, each event once, handed over page by page: `onPage` works on one
-   * page while the next one downloads. A download of several pages ends with a pass from
-   * `LATE_UPLOADS_MS` before its start, for what another phone uploaded meanwhile. An `ApiError`
+   * page while the next one downloads. A download of several pages that ended on a short page
+   * ends with a pass from `LATE_UPLOADS_MS` before its start, for what another phone uploaded
+   * meanwhile; no page is asked for twice. An `ApiError`
    * past `MAX_HISTORY_EVENTS` events or `MAX_EVENT_PAGES` pages. Resolves with the event count.
    */
   async eventPages(onPage: EventPageHandler): Promise<number> {
     const startedAt = this.now();
     const seen = new Set<string>();
+    // Every cursor asked for (none: the first page's ''): the same page is never asked twice.
+    const asked = new Set<string>();
+    const unasked = (cursor: string | undefined) => cursor !== undefined && !asked.has(cursor);
     let pages = 0;
     let total = 0;
     const fetchPage = (cursor: string | undefined) => {
       if (++pages > this.maxPages) throw new ApiError(HISTORY_TOO_LONG);
+      asked.add(cursor ?? '');
       const page = this.authGet(
         `/events?limit=${EVENTS_PAGE}` +
           (cursor === undefined ? '' : `&since=${encodeQueryComponent(cursor)}`),
@@ -181,7 +186,8 @@ export class Api {
       page.catch(() => {});
       return page;
     };
-    const walk = async (from: string | undefined) => {
+    /** Resolves true when the walk ended on a short page: the end of the history as it stood. */
+    const walk = async (from: string | undefined): Promise<boolean> => {
       let cursor = from;
       let next = fetchPage(cursor);
       for (;;) {
@@ -189,14 +195,13 @@ export class Api {
         // The next request goes out before this page is checked when a glance shows the check
         // will ask for it, and no limit can stop it (should the check fail, its answer is dropped).
         const ahead = nextCursor(page, cursor, seen);
-        const early =
-          ahead !== undefined && pages < this.maxPages && total + page.length <= MAX_HISTORY_EVENTS;
+        const early = unasked(ahead) && pages < this.maxPages && total + page.length <= MAX_HISTORY_EVENTS;
         if (early) {
           next = fetchPage(ahead);
           // The request reads the tokens first (a promise): it goes out once this task ends.
           await nextTask();
         }
-        const fresh: OutsideMap[] = [];
+        const kept: OutsideMap[] = [];
         let last: string | undefined;
         for (let i = 0; i < page.length; i++) {
           const event = mapAt(page, i, 'event');
@@ -204,24 +209,33 @@ export class Api {
           last = text(event, 'timestamp', 'event');
           if (seen.has(id)) continue;
           seen.add(id);
-          fresh.push(event);
+          kept.push(event);
         }
-        total += fresh.length;
+        total += kept.length;
         if (total > MAX_HISTORY_EVENTS) throw new ApiError(HISTORY_TOO_LONG);
-        // A full page asks for more, unless it brought nothing new and the cursor stands still.
+        const short = page.length < EVENTS_PAGE;
+        // A full page asks for more, unless it brought nothing new and the cursor stands still,
+        // or its page was asked for already.
         const more =
-          page.length >= EVENTS_PAGE && last !== undefined && (fresh.length > 0 || advances(cursor, last));
+          !short &&
+          last !== undefined &&
+          (kept.length > 0 || advances(cursor, last)) &&
+          (early ? ahead === last : unasked(last));
         if (more) {
           cursor = last;
           if (!early) next = fetchPage(cursor);
         }
-        if (fresh.length > 0) await onPage(fresh, total);
-        if (!more) return;
+        if (kept.length > 0) await onPage(kept, total);
+        if (!more) return short;
       }
     };
-    await walk(undefined);
-    // One request read the history at one moment: nothing was uploaded during it.
-    if (pages > 1) await walk(new Date(startedAt - LATE_UPLOADS_MS).toISOString());
+    const complete = await walk(undefined);
+    // One request read the history at one moment: nothing was uploaded during it. A walk that
+    // stopped on a full page (a server that ignores "since") has no end to go back from.
+    if (complete && pages > 1) {
+      const from = new Date(startedAt - LATE_UPLOADS_MS).toISOString();
+      if (unasked(from)) await walk(from);
+    }
     return total;
   }
 

@@ -1,8 +1,8 @@
 /**
  * What a place must hold for the app to keep and monitor it, for both ends of the wire:
  * the account server refuses an upload that breaks a rule (a 422 naming the field), and the
- * restore, meeting a stored place that breaks one anyway (kept before these rules), repairs it
- * where a sound value follows from the rest of the place and skips it where none does.
+ * engine's import, meeting a stored place that breaks one anyway (kept before these rules),
+ * repairs it where a sound value follows from the rest of the place and refuses it where none does.
  */
 import { isInstant } from '../engine/stay-rules';
 import { radiiFor } from './models';
@@ -34,8 +34,8 @@ export type PlaceRule = {
   /** Between fields: checked only once every field is within its own range. */
   readonly relation: boolean;
   readonly holds: (p: PlaceNumbers) => boolean;
-  /** What a restore does with a place that breaks the rule. */
-  readonly restore: 'skip' | ((p: PlaceNumbers) => PlaceNumbers);
+  /** What an import does with a place that breaks the rule. */
+  readonly restore: 'refuse' | ((p: PlaceNumbers) => PlaceNumbers);
 };
 
 /** The server's words for a date the engine does not take. */
@@ -50,7 +50,7 @@ export const PLACE_RULES: readonly PlaceRule[] = [
     type: 'out_of_range',
     relation: false,
     holds: (p) => within(p.latitude, -90, 90),
-    restore: 'skip',
+    restore: 'refuse',
   },
   {
     field: 'longitude',
@@ -58,7 +58,7 @@ export const PLACE_RULES: readonly PlaceRule[] = [
     type: 'out_of_range',
     relation: false,
     holds: (p) => within(p.longitude, -180, 180),
-    restore: 'skip',
+    restore: 'refuse',
   },
   // Dates the engine takes (isInstant); the server refuses others as it reads them.
   {
@@ -67,7 +67,7 @@ export const PLACE_RULES: readonly PlaceRule[] = [
     type: 'out_of_range',
     relation: false,
     holds: (p) => isInstant(p.updatedAt),
-    restore: 'skip',
+    restore: 'refuse',
   },
   {
     field: 'createdAt',
@@ -83,7 +83,7 @@ export const PLACE_RULES: readonly PlaceRule[] = [
     type: 'out_of_range',
     relation: false,
     holds: (p) => p.deletedAt === null || isInstant(p.deletedAt),
-    restore: 'skip',
+    restore: 'refuse',
   },
   {
     field: 'targetRadius',
@@ -133,13 +133,14 @@ export function placeFaults(place: PlaceNumbers): PlaceRule[] {
   return ranges.length > 0 ? ranges : PLACE_RULES.filter((r) => r.relation && !r.holds(place));
 }
 
-/** `place` as a restore keeps it: itself, repaired, or undefined when it must be skipped. */
-export function restorablePlace(place: PlaceNumbers): PlaceNumbers | undefined {
+/** `place` as an import keeps it, repaired where the rules allow; else the first rule nothing repairs. */
+export function repairedPlace(place: PlaceNumbers): { place: PlaceNumbers } | { broken: PlaceRule } {
   let current = place;
   for (const rule of PLACE_RULES) {
     if (rule.holds(current)) continue;
-    if (rule.restore === 'skip') return undefined;
+    if (rule.restore === 'refuse') return { broken: rule };
     current = rule.restore(current);
   }
-  return placeFaults(current).length === 0 ? current : undefined;
+  const [broken] = placeFaults(current);
+  return broken === undefined ? { place: current } : { broken };
 }

@@ -1,14 +1,4 @@
-import { aTestEngine } from '../../engine/testing/test-ports';
-import { BROKEN_PLACES, SOUND_PLACE } from '../test-support/place-cases';
-import {
-  eventForEngine,
-  ianaGuess,
-  isoToMs,
-  offsetMinutes,
-  placeForEngine,
-  restorable,
-  restoringText,
-} from './restore';
+import { eventForEngine, ianaGuess, isoToMs, offsetMinutes, placeForEngine, restoringText } from './restore';
 
 describe('isoToMs', () => {
   it.each([
@@ -115,103 +105,6 @@ describe('conversions for the engine', () => {
     [{ ...place, updatedAt: 'ontem' }, /unreadable date-time/],
   ])('fails on a bad place %#', (bad, error) => {
     expect(() => placeForEngine(bad)).toThrow(error);
-  });
-});
-
-describe('a restore that meets records the app cannot take', () => {
-  const at = (text: string) => Date.parse(text);
-  const eventsOf = (placeId: string) => [
-    { id: `${placeId}-in`, placeId, type: 'entry', timestamp: '2025-05-05T08:00:00-03:00' },
-    { id: `${placeId}-out`, placeId, type: 'exit', timestamp: '2025-05-05T09:00:00-03:00' },
-  ];
-
-  /** The records through the real engine's import, as a phone would take them. */
-  async function imported(records: ReturnType<typeof restorable>) {
-    const engine = await aTestEngine();
-    await engine.core.init();
-    await engine.core.importData(records);
-    return {
-      places: engine.rows('SELECT id, target_radius, exit_radius, monitoring_radius, created_at FROM places'),
-      sessions: engine.rows('SELECT place_id FROM sessions'),
-    };
-  }
-
-  it.each(BROKEN_PLACES)('with $name: $restore, and the rest restored', async ({ change, restore }) => {
-    const broken = { ...SOUND_PLACE, ...change };
-    const other = { ...SOUND_PLACE, id: 'p-other' };
-    const records = restorable([broken, other], [...eventsOf(broken.id), ...eventsOf(other.id)]);
-    const result = await imported(records);
-    if (restore === 'skip') {
-      expect(records.outcome).toEqual({ repairedPlaces: 0, skippedPlaces: 1, skippedEvents: 2 });
-      expect(result.places.map((p) => p['id'])).toEqual(['p-other']);
-      expect(result.sessions).toEqual([{ place_id: 'p-other' }]);
-    } else {
-      expect(records.outcome).toEqual({ repairedPlaces: 1, skippedPlaces: 0, skippedEvents: 0 });
-      expect(records.places[0]).toEqual({ ...placeForEngine(broken), ...restore });
-      expect(result.sessions).toHaveLength(2);
-    }
-  });
-
-  it('gives a repaired place radii the engine monitors by', async () => {
-    const records = restorable([{ ...SOUND_PLACE, targetRadius: 0 }], []);
-    expect((await imported(records)).places).toEqual([
-      {
-        id: SOUND_PLACE.id,
-        target_radius: 20,
-        exit_radius: 30,
-        monitoring_radius: 150,
-        created_at: at(SOUND_PLACE.createdAt),
-      },
-    ]);
-  });
-
-  it.each([
-    ['no id', { id: undefined }],
-    ['a latitude in text', { latitude: '-23.5' }],
-    ['an endless radius', { targetRadius: Infinity }],
-    ['an unreadable creation', { createdAt: 'ontem' }],
-    ['an unreadable deletion', { deletedAt: '2025-02-30T08:00:00Z' }],
-    ['no name', { name: null }],
-  ])('leaves out a place with %s and its events', async (_, change) => {
-    const records = restorable(
-      [{ ...SOUND_PLACE, id: 'p-bad', ...change }, SOUND_PLACE],
-      [...eventsOf('p-bad'), ...eventsOf(SOUND_PLACE.id)],
-    );
-    expect(records.outcome).toEqual({ repairedPlaces: 0, skippedPlaces: 1, skippedEvents: 2 });
-    expect((await imported(records)).sessions).toEqual([{ place_id: SOUND_PLACE.id }]);
-  });
-
-  it.each([
-    ['an unreadable timestamp', { timestamp: '2025-13-01T00:00:00Z' }],
-    ['no timestamp', { timestamp: undefined }],
-    ['an id that is a number', { id: 7 }],
-    ['no type', { type: undefined }],
-    ['no place', { placeId: null }],
-    ['a time before 1970', { timestamp: '1969-12-31T23:59:59Z' }],
-    ['a correction with an unreadable entry', { type: 'correction', enteredAt: 'ontem', exitedAt: null }],
-    ['a removal that names no stay', { type: 'removal' }],
-  ])('leaves out an event with %s and restores the others', async (_, change) => {
-    const [entry, exit] = eventsOf(SOUND_PLACE.id);
-    const records = restorable([SOUND_PLACE], [entry!, { ...exit!, id: 'bad', ...change }, exit!]);
-    expect(records.outcome).toEqual({ repairedPlaces: 0, skippedPlaces: 0, skippedEvents: 1 });
-    expect(records.events.map((e) => e['id'])).toEqual([entry!.id, exit!.id]);
-    expect(await imported(records)).toMatchObject({ sessions: [{ place_id: SOUND_PLACE.id }] });
-  });
-
-  it('keeps a stay corrected by hand', async () => {
-    const [entry, exit] = eventsOf(SOUND_PLACE.id);
-    const correction = {
-      id: 'c1',
-      placeId: SOUND_PLACE.id,
-      type: 'correction',
-      timestamp: '2025-05-06T08:00:00-03:00',
-      supersedes: entry!.id,
-      enteredAt: '2025-05-05T07:30:00-03:00',
-      exitedAt: '2025-05-05T09:00:00-03:00',
-    };
-    const records = restorable([SOUND_PLACE], [entry!, exit!, correction]);
-    expect(records.outcome).toEqual({ repairedPlaces: 0, skippedPlaces: 0, skippedEvents: 0 });
-    expect((await imported(records)).sessions).toEqual([{ place_id: SOUND_PLACE.id }]);
   });
 });
 

@@ -1,18 +1,13 @@
 /**
- * The history restore after a login: the account's places and every event,
- * converted for the engine and handed over in one call, or not at all. A record the
- * app cannot take is repaired or left out (`restorable`), never a reason to fail the rest.
+ * The history restore after a login: the account's places and every event, converted
+ * for the engine and handed over in one call, or not at all. A conversion that fails (a
+ * date-time that cannot be read, a value of the wrong kind) fails the restore; what the
+ * engine can safely repair in a record it takes is the engine's (`importData`).
  */
-import { CORRECTION, importedCorrections, REMOVAL } from '../../engine/corrections';
-import { importedTargetEvents, isTargetEvent } from '../../engine/hour-targets';
-import { importedReview, REVIEW } from '../../engine/reviews';
-import { isInstant } from '../../engine/stay-rules';
-import { restorableWatchEvent } from '../../engine/watch-events';
 import type { Api } from '../api';
-import { float, type OutsideMap, text } from '../checks';
+import { type OutsideMap, text } from '../checks';
 import { Engine } from '../engine';
 import { isoToMs } from '../iso';
-import { type PlaceNumbers, restorablePlace } from '../place-bounds';
 import type { ChannelMap } from '../platform/engine/types';
 
 /** ISO-8601 date-time → milliseconds since the epoch, rounded down (local time without a zone). */
@@ -109,111 +104,26 @@ function convertedEvent(event: OutsideMap, placeId: unknown): ChannelMap {
   return converted as ChannelMap;
 }
 
-/** How many records a restore repaired or left out. */
-export type RestoreOutcome = {
-  readonly repairedPlaces: number;
-  readonly skippedPlaces: number;
-  readonly skippedEvents: number;
-};
-
-/** A place for the engine by the shared place rules: as it is, repaired, or undefined (left out). */
-function restoredPlace(place: OutsideMap): { map: ChannelMap; repaired: boolean } | undefined {
-  let map: ChannelMap;
-  let numbers: PlaceNumbers;
-  try {
-    map = placeForEngine(place);
-    text(place, 'id', 'place');
-    text(place, 'name', 'place');
-    const number = (key: string) => float(place, key, 'place');
-    numbers = {
-      latitude: number('latitude'),
-      longitude: number('longitude'),
-      targetRadius: number('targetRadius'),
-      exitRadius: number('exitRadius'),
-      monitoringRadius: number('monitoringRadius'),
-      createdAt: map['createdAt'] as number,
-      updatedAt: map['updatedAt'] as number,
-      deletedAt: map['deletedAt'] as number | null,
-    };
-  } catch {
-    return undefined; // a value of the wrong kind or an unreadable date: nothing to repair it from
-  }
-  const kept = restorablePlace(numbers);
-  if (kept === undefined) return undefined;
-  const repaired = (Object.keys(numbers) as (keyof PlaceNumbers)[]).some((k) => kept[k] !== numbers[k]);
-  return { map: repaired ? { ...map, ...kept } : map, repaired };
-}
-
-/** The places the engine takes, repaired where the place rules allow; the rest left out. */
-function restorablePlaces(places: readonly OutsideMap[]) {
-  const kept: ChannelMap[] = [];
-  // Each kept place's id by itself: its events take this text instead of their own copies.
-  const keptIds = new Map<unknown, string>();
-  let repaired = 0;
-  for (const place of places) {
-    const restored = restoredPlace(place);
-    if (restored === undefined) continue;
-    kept.push(restored.map);
-    const id = restored.map['id'] as string;
-    keptIds.set(id, id);
-    if (restored.repaired) repaired++;
-  }
-  return { kept, keptIds, repaired };
-}
-
-function reviewForEngine(event: OutsideMap): ChannelMap | undefined {
-  const converted = convertedEvent(event, null);
-  if (!isInstant(converted['time'])) return undefined;
-  importedReview(converted);
-  return converted;
-}
-
-/** An event for the engine, or undefined when unreadable, at a time the engine does not take, or not of a place kept. */
-function restorableEvent(event: OutsideMap, keptIds: ReadonlyMap<unknown, string>): ChannelMap | undefined {
-  try {
-    text(event, 'id', 'event');
-    const kind = text(event, 'type', 'event');
-    // A day's review is of no place: checked by the engine's own reading of it.
-    if (kind === REVIEW) return reviewForEngine(event);
-    // A period the phone could not watch belongs to the account, not to a place.
-    const watch = restorableWatchEvent(event, (e) => convertedEvent(e, undefined));
-    if (watch !== undefined) return watch;
-    const placeId = keptIds.get(text(event, 'placeId', 'event'));
-    if (placeId === undefined) return undefined;
-    const converted = convertedEvent(event, placeId);
-    if (!isInstant(converted['time'])) return undefined;
-    // A stay corrected by hand carries more keys: checked by the engine's own reading of them.
-    const type = converted['type'];
-    if (type === CORRECTION || type === REMOVAL) importedCorrections([converted]);
-    if (typeof type === 'string' && isTargetEvent(type)) importedTargetEvents([converted]);
-    return converted;
-  } catch {
-    return undefined; // unreadable: left out, and counted
-  }
+/** The server's places and events as `restore` hands them to the engine (copies; the inputs stay as they are). */
+export function restorePayload(
+  places: readonly OutsideMap[],
+  events: readonly OutsideMap[],
+): { places: ChannelMap[]; events: ChannelMap[] } {
+  return { places: places.map(placeForEngine), events: events.map(eventForEngine) };
 }
 
 /**
- * The account's records as the engine takes them. One record the app cannot take never fails
- * the whole restore: a place is repaired where the place rules allow and left out otherwise;
- * an event is left out when unreadable, at a time the engine does not take, or not of a place kept (the server takes events only
- * for places it holds, so that is one left out).
+ * `eventForEngine` on a downloaded event that nothing else holds: the two keys are added to the
+ * event itself. A copy would leave the downloaded page behind as garbage the size of the history,
+ * which outlives the download in the heap (the pages are old by the time they are converted).
  */
-export function restorable(
-  places: readonly OutsideMap[],
-  events: readonly OutsideMap[],
-): { places: ChannelMap[]; events: ChannelMap[]; outcome: RestoreOutcome } {
-  const { kept, keptIds, repaired } = restorablePlaces(places);
-  const keptEvents: ChannelMap[] = [];
-  for (const event of events) {
-    const converted = restorableEvent(event, keptIds);
-    if (converted !== undefined) keptEvents.push(converted);
-  }
-  const outcome = {
-    repairedPlaces: repaired,
-    skippedPlaces: places.length - kept.length,
-    skippedEvents: events.length - keptEvents.length,
-  };
-  return { places: kept, events: keptEvents, outcome };
+function convertOwned(event: OutsideMap, placeId: unknown): ChannelMap {
+  const timestamp = text(event, 'timestamp', 'event');
+  const owned = event as Record<string, unknown>;
+  owned['time'] = isoToMs(timestamp);
+  owned['tzOffsetMinutes'] = offsetMinutes(timestamp);
+  if (typeof placeId === 'string') owned['placeId'] = placeId;
+  return owned as ChannelMap;
 }
 
 /** "Restaurando histórico… 45.000 registros": the login's busy text while a history downloads. */
@@ -230,21 +140,23 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
  * and `onProgress` hears the count after each. The engine gets everything in one call, so a
  * failure anywhere leaves it as it was.
  */
-export async function restore(api: Api, onProgress?: (events: number) => void): Promise<RestoreOutcome> {
-  const places = await api.places();
-  const { kept, keptIds, repaired } = restorablePlaces(places);
+export async function restore(api: Api, onProgress?: (events: number) => void): Promise<void> {
+  const places = (await api.places()).map(placeForEngine);
+  // Each place's id by itself: its events take this text instead of their own equal copies.
+  const placeIds = new Map<unknown, string>();
+  for (const place of places) {
+    const id = place['id'];
+    if (typeof id === 'string') placeIds.set(id, id);
+  }
   const events: ChannelMap[] = [];
-  let skippedEvents = 0;
   await api.eventPages(async (page, total) => {
     // The screen draws (the spinner, the count) before this page converts.
     await nextTask();
     for (const event of page) {
-      const converted = restorableEvent(event, keptIds);
-      if (converted === undefined) skippedEvents++;
-      else events.push(converted);
+      const placeId = event['placeId'];
+      events.push(convertOwned(event, placeIds.get(placeId) ?? placeId));
     }
     onProgress?.(total);
   });
-  await Engine.importData(kept, events);
-  return { repairedPlaces: repaired, skippedPlaces: places.length - kept.length, skippedEvents };
+  await Engine.importData(places, events);
 }

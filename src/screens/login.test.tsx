@@ -141,6 +141,32 @@ describe('login', () => {
     );
   });
 
+  it('hands every key the server sent to the engine untouched, beside the converted times', async () => {
+    const marked = { ...event, source: 'gps', details: { n: 1 }, time: 'cedo' };
+    await start({
+      '/places?include_deleted=true': json(200, [{ ...place, color: 'azul', deletedAt: undefined }]),
+      '/events?limit=5000': json(200, [marked]),
+    });
+    renderScreen(<LoginScreen baseUrl={server.url} />);
+    fill({ email: 'ana@example.com', password: '12345678' });
+    press('Entrar');
+    await waitFor(() => expect(restartApp).toHaveBeenCalled());
+    const { places, events } = fakeEngine.importData.mock.calls[0]![0] as {
+      places: unknown[];
+      events: unknown[];
+    };
+    expect(places).toStrictEqual([
+      {
+        ...place,
+        color: 'azul',
+        createdAt: Date.UTC(2025, 4, 1, 8),
+        updatedAt: Date.UTC(2025, 4, 1, 8),
+        deletedAt: null,
+      },
+    ]);
+    expect(events).toStrictEqual([{ ...marked, time: Date.UTC(2025, 4, 5, 11), tzOffsetMinutes: -180 }]);
+  });
+
   it('counts the restored events in its busy text while a long history restores', async () => {
     const page = (from: number, count: number) =>
       Array.from({ length: count }, (_, i) => ({ ...event, id: `e${from + i}` }));
@@ -273,27 +299,6 @@ describe('a failed restore', () => {
   });
 });
 
-describe('a restore with records the app cannot take', () => {
-  it('leaves out an unreadable event and a place off the globe, and restores the rest', async () => {
-    await start({
-      '/places?include_deleted=true': json(200, [place, { ...place, id: 'p2', latitude: 95 }]),
-      '/events?limit=5000': json(200, [
-        event,
-        { ...event, id: 'e2', timestamp: 'ontem' },
-        { ...event, id: 'e3', placeId: 'p2' },
-      ]),
-    });
-    renderScreen(<LoginScreen baseUrl={server.url} />);
-    fill({ email: 'ana@example.com', password: '12345678' });
-    press('Entrar');
-    await waitFor(() => expect(restartApp).toHaveBeenCalled());
-    expect(fakeEngine.importData).toHaveBeenCalledWith({
-      places: [expect.objectContaining({ id: 'p1' })],
-      events: [expect.objectContaining({ id: 'e1' })],
-    });
-  });
-});
-
 describe('failures', () => {
   it.each<[string, Routes, string]>([
     [
@@ -311,6 +316,21 @@ describe('failures', () => {
       'a places answer that is no list',
       { '/places?include_deleted=true': json(200, { places: [] }) },
       'Erro inesperado: places answer must be a list, got object',
+    ],
+    [
+      'an event date that cannot be read',
+      { '/events?limit=5000': json(200, [event, { ...event, id: 'e2', timestamp: 'ontem' }]) },
+      'Erro inesperado: unreadable date-time: "ontem"',
+    ],
+    [
+      'a place date of the wrong kind',
+      { '/places?include_deleted=true': json(200, [{ ...place, updatedAt: 1746086400000 }]) },
+      'Erro inesperado: place: "updatedAt" must be text, got integer',
+    ],
+    [
+      'a deletion date that cannot be read',
+      { '/places?include_deleted=true': json(200, [{ ...place, deletedAt: '2025-02-30T08:00:00Z' }]) },
+      'Erro inesperado: unreadable date-time: "2025-02-30T08:00:00Z"',
     ],
   ])('shows %s and imports nothing', async (_, routes, message) => {
     await start(routes);

@@ -1,6 +1,7 @@
 /**
  * One table of broken places for both ends of the wire: the account server must refuse each
- * (a 422 at `field`), and a restore that meets one must skip it or keep it repaired as `restore` says.
+ * (a 422 at `field`), and the engine's import that meets one must refuse it or keep it repaired as
+ * `restore` says.
  */
 
 /** A sound place as the server sends it. */
@@ -23,8 +24,8 @@ export type PlaceCase = {
   readonly change: Readonly<Record<string, unknown>>;
   /** The field the server's 422 names. */
   readonly field: string;
-  /** "skip", or the fields the restore gives the repaired place. */
-  readonly restore: 'skip' | Readonly<Record<string, number>>;
+  /** "refuse", or the fields the engine's import gives the repaired place. */
+  readonly restore: 'refuse' | Readonly<Record<string, number>>;
 };
 
 const at = (text: string) => Date.parse(text);
@@ -82,14 +83,14 @@ export const BROKEN_PLACES: readonly PlaceCase[] = [
     name: 'a last change after 9999-12-30',
     change: { updatedAt: '9999-12-31T12:00:00Z' },
     field: 'updatedAt',
-    restore: 'skip',
+    restore: 'refuse',
   },
   {
     name: 'a deletion before 1970',
     change: { deletedAt: '1960-01-01T00:00:00Z' },
     field: 'deletedAt',
-    restore: 'skip',
+    restore: 'refuse',
   },
-  { name: 'a latitude beyond the pole', change: { latitude: 95 }, field: 'latitude', restore: 'skip' },
-  { name: 'a longitude beyond 180°', change: { longitude: 200 }, field: 'longitude', restore: 'skip' },
+  { name: 'a latitude beyond the pole', change: { latitude: 95 }, field: 'latitude', restore: 'refuse' },
+  { name: 'a longitude beyond 180°', change: { longitude: 200 }, field: 'longitude', restore: 'refuse' },
 ];
