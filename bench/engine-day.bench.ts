@@ -298,7 +298,21 @@ it('records a week on the phone with the app closed: late reports, coarse fixes,
   );
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
   report('Engine week, app closed (phone host): per day and in total', week.figures);
-  report('Engine week: error by how the time was chosen (min, all ends)', week.byEvidence);
+  report(
+    'Engine week: error by how the time was chosen and whether the phone held a fix dating the end (min)',
+    week.byEvidence,
+  );
+  report(
+    'Engine week: ends with no fix to date them when their report came',
+    week.datingFix.without.map((e) => ({
+      place: e.place,
+      end: e.kind,
+      true: new Date(e.trueAt).toString().slice(0, 21),
+      recorded: new Date(e.recordedAt).toString().slice(0, 21),
+      'error (min)': Math.round((Math.abs(e.recordedAt - e.trueAt) / MIN) * 10) / 10,
+      evidence: e.evidence,
+    })),
+  );
   report('Engine week: unwatched periods found', [
     ...week.found.map((f) => ({
       from: new Date(f.from).toString().slice(0, 21),
@@ -311,16 +325,25 @@ it('records a week on the phone with the app closed: late reports, coarse fixes,
       'false stays (goal 0)': week.figures.at(-1)!.false,
       'missed outside unwatched (goal 0)': week.figures.at(-1)!.missed,
       'entry/exit median (goal ≤ 1 min)': `${week.figures.at(-1)!['entry error median (min)']}/${week.figures.at(-1)!['exit error median (min)']}`,
-      'entry/exit worst (goal ≤ 5 min)': `${week.figures.at(-1)!['entry error worst (min)']}/${week.figures.at(-1)!['exit error worst (min)']}`,
+      'entry/exit worst, all ends': `${week.figures.at(-1)!['entry error worst (min)']}/${week.figures.at(-1)!['exit error worst (min)']}`,
+      'ends with a dating fix, entry/exit': `${week.datingFix.entries.count}/${week.datingFix.exits.count}`,
+      'with a dating fix, entry/exit median (goal ≤ 1 min)': `${week.datingFix.entries.median}/${week.datingFix.exits.median}`,
+      'with a dating fix, entry/exit worst (goal ≤ 5 min)': `${week.datingFix.entries.worst}/${week.datingFix.exits.worst}`,
+      'without one, marked recent-fix (goal 0)': week.datingFix.without.filter(
+        (e) => e.evidence === 'recent-fix',
+      ).length,
       'unwatched periods not shown (goal 0)': week.unwatchedNotShown,
       'jobs cut at 15 s': week.phone.jobsCutShort,
       'JS runtimes started': week.phone.runtimesStarted,
       'simulation (ms)': Math.round(ms),
     },
   ]);
-  // The goals the engine keeps on this week (the errors are printed: see docs/engine.md for why
-  // an exit reported after the next crossing takes that crossing's fix).
+  // The goals the engine keeps on this week. An end whose report came when the phone no longer held
+  // a fix dating it (an exit reported after the next place's crossing) keeps an error, but is
+  // marked approximate: see docs/engine.md, how a crossing's time is chosen.
   expect(week.figures.at(-1)).toMatchObject({ false: 0, missed: 0 });
   expect(week.unwatchedNotShown).toBe(0);
+  expect(week.datingFix.without.filter((e) => e.evidence === 'recent-fix')).toEqual([]);
+  expect(Math.max(week.datingFix.entries.worst, week.datingFix.exits.worst)).toBeLessThanOrEqual(5);
   expect(week.phone.jobsCutShort).toBe(0);
 });

@@ -8,6 +8,7 @@ import { FakePhone, GOOD_FIX_M } from '../engine/android/testing/fake-phone';
 import type * as HostModule from '../engine/android/host';
 import { aBlankDatabase, M_PER_DEG } from '../engine/testing/test-ports';
 import { nodeFetch } from '../src/test-support/node-fetch';
+import { type End, hadDatingFix, routeOf } from './phone-week-fixes';
 
 type Point = { latitude: number; longitude: number };
 type Host = typeof HostModule;
@@ -329,40 +330,63 @@ export async function simulateWeek(setPhone: (phone: FakePhone) => void, loadHos
         'unwatched true (min)': round(unwatched.reduce((sum, [a, b]) => sum + overlap(a, b, from, to), 0)),
       });
     }
-    // Each scored end's error by the evidence its time was chosen on.
-    const evidence = new Map<string, number[]>();
-    const kindOf = (place: string, kind: string, time: number) =>
-      (rows(
-        `SELECT evidence FROM stay_end_evidence WHERE place_id = '${place}' AND kind = '${kind}' AND time = ${time}`,
-      )[0]?.['evidence'] as string | undefined) ?? 'desconhecida';
+    // Each scored end: how its time was chosen, and whether a fix that could date it was there.
+    const evidenceOf = (place: string, kind: string, time: number) =>
+      rows(
+        `SELECT evidence, delivered_at FROM stay_end_evidence WHERE place_id = '${place}' AND kind = '${kind}' AND time = ${time}`,
+      )[0];
+    const ends: End[] = [];
     for (const { piece, match } of scored) {
       if (match === undefined) continue;
-      const add = (kind: string, error: number) => {
-        const list = evidence.get(kind) ?? [];
-        list.push(error);
-        evidence.set(kind, list);
+      const add = (kind: 'entry' | 'exit', trueAt: number, recordedAt: number) => {
+        const row = evidenceOf(match.place, kind, recordedAt);
+        const evidence = (row?.['evidence'] as string | undefined) ?? 'desconhecida';
+        ends.push({
+          place: match.place,
+          kind,
+          trueAt,
+          recordedAt,
+          evidence,
+          deliveredAt: (row?.['delivered_at'] as number | null) ?? null,
+        });
       };
-      if (!piece.cutIn && piece.enteredAt > WEEK)
-        add(
-          `entry ${kindOf(match.place, 'entry', match.enteredAt)}`,
-          Math.abs(match.enteredAt - piece.enteredAt),
-        );
-      if (!piece.cutOut && match.exitedAt !== null)
-        add(
-          `exit ${kindOf(match.place, 'exit', match.exitedAt)}`,
-          Math.abs(match.exitedAt - piece.exitedAt!),
-        );
+      if (!piece.cutIn && piece.enteredAt > WEEK) add('entry', piece.enteredAt, match.enteredAt);
+      if (!piece.cutOut && match.exitedAt !== null) add('exit', piece.exitedAt!, match.exitedAt);
     }
-    const byEvidence = [...evidence].map(([kind, errors]) => ({
+    const route = routeOf(start, steps, WEEK);
+    const dated = new Set(ends.filter((e) => hadDatingFix(e, phone.fixes, PLACES, route)));
+    const errorOf = (e: End) => Math.abs(e.recordedAt - e.trueAt);
+    const groups = new Map<string, number[]>();
+    for (const e of ends) {
+      const key = `${e.kind} ${e.evidence}, ${dated.has(e) ? 'dating fix' : 'no dating fix'}`;
+      groups.set(key, [...(groups.get(key) ?? []), errorOf(e)]);
+    }
+    const byEvidence = [...groups].map(([kind, errors]) => ({
       end: kind,
       count: errors.length,
       median: round(median(errors)),
       worst: round(Math.max(...errors)),
     }));
+    const withFix = (kind: 'entry' | 'exit') =>
+      ends.filter((e) => e.kind === kind && dated.has(e)).map(errorOf);
+    const datingFix = {
+      entries: {
+        count: withFix('entry').length,
+        median: round(median(withFix('entry'))),
+        worst: round(Math.max(0, ...withFix('entry'))),
+      },
+      exits: {
+        count: withFix('exit').length,
+        median: round(median(withFix('exit'))),
+        worst: round(Math.max(0, ...withFix('exit'))),
+      },
+      without: ends.filter((e) => !dated.has(e)),
+    };
     const truthMissed = unwatched.filter(([a, b]) => !found.some((f) => f.from < b && f.to > a));
     return {
       figures,
       byEvidence,
+      datingFix,
       recorded,
       found,
       falseStays,

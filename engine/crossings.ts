@@ -9,10 +9,11 @@ import { entryTime, exitTime } from './stay-rules';
 
 /**
  * How an end's time was chosen (`stay_end_evidence.evidence`): a precise reading (`fix`), a
- * crossing stamped with a recent accurate last-known position (`recent-fix`), the time the
+ * crossing stamped with a recent accurate last-known position near the place (`recent-fix`), or
+ * with one taken after the phone had gone on, which only bounds it (`late-fix`), the time the
  * crossing reached the phone (`delivery`), or the start of a period nobody watched (`unwatched`).
  */
-export type Evidence = 'fix' | 'recent-fix' | 'delivery' | 'unwatched';
+export type Evidence = 'fix' | 'recent-fix' | 'late-fix' | 'delivery' | 'unwatched';
 export type EndEvidence = { readonly evidence: Evidence; readonly deliveredAt?: number };
 
 export const SET_STATE = 'INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)';

@@ -14,7 +14,7 @@ import type { SqlPort, SqlRow } from './ports';
 import { uploadedPlaceId } from './reviews';
 import { isInstant } from './stay-rules';
 
-const EVIDENCE: readonly Evidence[] = ['fix', 'recent-fix', 'delivery', 'unwatched'];
+const EVIDENCE: readonly Evidence[] = ['fix', 'recent-fix', 'late-fix', 'delivery', 'unwatched'];
 
 /** A pending event as the server takes it. */
 export function wireEvent(e: SqlRow, offset: (ms: number) => number): Record<string, unknown> {

@@ -19,7 +19,7 @@ const REASONS: readonly unknown[] = [
   'paused',
   'unavailable',
 ];
-const EVIDENCE: readonly unknown[] = ['fix', 'recent-fix', 'delivery', 'unwatched'];
+const EVIDENCE: readonly unknown[] = ['fix', 'recent-fix', 'late-fix', 'delivery', 'unwatched'];
 
 export function watchDetails(
   e: Record<string, unknown>,

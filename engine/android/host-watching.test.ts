@@ -117,6 +117,22 @@ it('dates a report by its delivery, and says so, when no recent accurate fix is 
   expect(entered - at(8, 8)).toBeGreaterThanOrEqual(3 * MIN - STEP_MS);
 });
 
+it('bounds an exit by a fix taken after the phone had gone on, and says it is approximate', async () => {
+  // Out at 12:03, reported at 12:21; at 12:18 another app asked for a fix 900 m away.
+  mockPhone.geofenceDelayMs = 18 * MIN;
+  await installed();
+  await mockPhone.wait(at(7, 50) - Date.now(), MIN);
+  await mockPhone.walk(north(0), 20 * MIN);
+  await mockPhone.wait(at(12) - Date.now(), 5 * MIN);
+  await mockPhone.walk(north(900), 18 * MIN);
+  mockPhone.lastFix = { ...north(900), accuracy: 10, time: Date.now() };
+  await mockPhone.walk(north(1000), 2 * MIN);
+  await mockPhone.wait(at(13) - Date.now(), 5 * MIN);
+  const [[, , exited]] = stays() as [[string, number, number]];
+  expect(exited).toBe(at(12, 18));
+  expect(rows("SELECT evidence FROM stay_end_evidence WHERE kind = 'exit'")).toEqual([['late-fix']]);
+});
+
 it('does not split a stay for a coarse fix 250 m off', async () => {
   mockPhone.geofenceDelayMs = 4 * MIN;
   await installed();

@@ -38,7 +38,7 @@ export const REVIEW_SQL = { stays: STAYS_SQL, evidence: EVIDENCE_SQL } as const;
 const MARKS_SQL = 'SELECT item FROM day_reviews WHERE day = ?';
 const PLACES_SQL = 'SELECT id, name FROM places WHERE deleted_at IS NULL ORDER BY created_at';
 
-const EVIDENCE_KINDS = ['fix', 'recent-fix', 'delivery'] as const;
+const EVIDENCE_KINDS = ['fix', 'recent-fix', 'late-fix', 'delivery'] as const;
 
 function optionalInteger(row: Readonly<Record<string, unknown>>, key: string, what: string): number | null {
   return row[key] === null ? null : integer(row, key, what);

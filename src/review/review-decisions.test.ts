@@ -73,6 +73,14 @@ describe('reviewItems', () => {
       [`approx:p1:exit:${at(18)}`],
     ],
     [
+      'an exit bounded by a fix taken after the phone had gone on',
+      {
+        stays: [stay(1, at(8), at(18))],
+        evidence: [{ placeId: 'p1', kind: 'exit', time: at(18), evidence: 'late-fix' }],
+      },
+      [`approx:p1:exit:${at(18)}`],
+    ],
+    [
       'no approximate end on a stay corrected by hand',
       {
         stays: [stay(1, at(8), at(18), { edited: true })],

@@ -28,7 +28,7 @@ export type EndEvidence = {
   readonly placeId: string;
   readonly kind: 'entry' | 'exit';
   readonly time: number;
-  readonly evidence: 'fix' | 'recent-fix' | 'delivery';
+  readonly evidence: 'fix' | 'recent-fix' | 'late-fix' | 'delivery';
 };
 
 export type UnwatchedPeriod = {
@@ -124,8 +124,11 @@ export function reviewItems(day: DayRecords, now: number): ReviewItem[] {
       ...optional('likelyPlace', likelyPlace(from, to, day)),
     });
   }
+  // A report's arrival, or a fix taken after the phone had gone on, only bounds an end.
   const delivered = new Set(
-    day.evidence.filter((e) => e.evidence === 'delivery').map((e) => `${e.placeId} ${e.kind} ${e.time}`),
+    day.evidence
+      .filter((e) => e.evidence === 'delivery' || e.evidence === 'late-fix')
+      .map((e) => `${e.placeId} ${e.kind} ${e.time}`),
   );
   for (const stay of day.stays) {
     // A stay corrected by hand carries the user's times, whatever the recording knew.

@@ -92,6 +92,8 @@ export class FakePhone {
   fixError: { north: number; accuracy: number } | undefined;
   /** The latest fix the system computed, as `getLastKnownPositionAsync` reads it. */
   lastFix: Fix | undefined;
+  /** Every fix the system computed, in order: what the last known position was at any moment. */
+  readonly fixes: Fix[] = [];
   /** When the phone last booted (`Device.getUptimeAsync` counts from it). */
   bootedAt = Date.now();
   /** Tasks registered with expo-background-task (`BackgroundTaskScheduler.kt`), and when each runs next. */
@@ -294,6 +296,11 @@ export class FakePhone {
     };
   }
 
+  private computed(fix: Fix): void {
+    this.lastFix = fix;
+    this.fixes.push(fix);
+  }
+
   /** Delivers every queued event, including those its handling queues. */
   async settle(): Promise<void> {
     while (this.nextDue() >= 0 || this.delivering !== undefined) {
@@ -326,7 +333,7 @@ export class FakePhone {
       const every =
         this.serviceRunning || this.activityInFront ? (updates.options.timeInterval ?? STEP_MS) : BACKGROUND_FIX_MS;
       updates.nextFixAt = now + every;
-      this.lastFix = { ...this.position, accuracy: 5, time: now };
+      this.computed({ ...this.position, accuracy: 5, time: now });
       this.enqueue('lirva-location-updates', {
         data: { locations: [{ coords: { ...this.position, accuracy: 5 }, timestamp: now }] },
       });
@@ -349,7 +356,7 @@ export class FakePhone {
       crossed = true;
     }
     // The fix that decided a crossing is the last known position afterwards.
-    if (crossed) this.lastFix = fix;
+    if (crossed) this.computed(fix);
   }
 
   /**
@@ -367,7 +374,7 @@ export class FakePhone {
     // one is older than a background app may ask for.
     const fix = this.fixNow();
     const known = this.lastFix;
-    if (known === undefined || fix.time - known.time > BACKGROUND_FIX_MS) this.lastFix = fix;
+    if (known === undefined || fix.time - known.time > BACKGROUND_FIX_MS) this.computed(fix);
     for (const region of regions) {
       const inside = distanceM(fix.latitude, fix.longitude, region.latitude, region.longitude) <= region.radius;
       this.geofences.set(region.identifier, inside);
