@@ -2,15 +2,28 @@
  * An Android phone for the host's tests: Expo's native modules as their installed Android code
  * behaves, refusals included, over a simulated position and clock (Jest's fake timers). Each
  * behaviour names the native file it copies (under node_modules/<module>/android/src/main/java).
- * The JS side runs in "runtimes": a fresh module registry per start, as Android gives a fresh
- * JS runtime to each background event when none is alive, and ends it about 2 s after its
- * last event. SQLite is real (sql.js), shared by every runtime as the file is. The clock stands
- * still while a task runs: each event's task is awaited before time moves on. The modules a
- * runtime sees are in fake-location.ts and fake-expo-modules.ts.
+ * Here the position, Play services' geofences and fixes, and what the user does; the JS runtimes,
+ * the process and the jobs they run in are in phone-runtimes.ts. SQLite is real (sql.js), shared
+ * by every runtime as the file is. The modules a runtime sees are in fake-location.ts and
+ * fake-expo-modules.ts.
  */
 import type { Database } from 'sql.js';
 
 import { distanceM } from '../../presence';
+import { drain, PhoneRuntimes, type Runtime } from './phone-runtimes';
+
+export {
+  type AppStateName,
+  type Behaviour,
+  type Executor,
+  type Handler,
+  JOB_LIMIT_MS,
+  PROCESS_CACHED_MS,
+  Runtime,
+  RUNTIME_END_MS,
+  type TaskBody,
+  WORKER_LIMIT_MS,
+} from './phone-runtimes';
 
 export type Point = { readonly latitude: number; readonly longitude: number };
 export type GeofenceRegion = Point & {
@@ -19,11 +32,6 @@ export type GeofenceRegion = Point & {
   readonly notifyOnEnter?: boolean;
   readonly notifyOnExit?: boolean;
 };
-export type TaskBody = { data?: unknown; error?: { message: string } | null };
-export type Executor = (body: TaskBody) => Promise<unknown>;
-export type Behaviour = { shouldShowBanner: boolean; shouldShowList: boolean };
-export type Handler = { handleNotification: (n: unknown) => Promise<Behaviour> };
-export type AppStateName = 'active' | 'background';
 export type UpdatesOptions = { timeInterval?: number; foregroundService?: { notificationBody?: string } };
 /** A position the system computed: `getLastKnownPositionAsync` answers the latest. */
 export type Fix = Point & { readonly accuracy: number; readonly time: number };
@@ -36,14 +44,6 @@ export const SERVICE_NOT_ALLOWED =
 /** `GeofencingTaskConsumer.kt`, `getErrorString(GEOFENCE_NOT_AVAILABLE)` */
 export const GEOFENCE_NOT_AVAILABLE = 'Geofencing not available.';
 
-/** `TaskService.java` invalidates a headless runtime this long after its last event. */
-export const RUNTIME_END_MS = 2000;
-/** `TaskService.java` MAX_TASK_EXECUTION_TIME_MS: a job is finished by the system after this long. */
-export const JOB_LIMIT_MS = 15_000;
-/** WorkManager stops a worker (`BackgroundTaskWork.kt`, a CoroutineWorker) after 10 minutes. */
-export const WORKER_LIMIT_MS = 10 * 60_000;
-/** How long Android keeps an idle app process cached before it kills it (varies; a typical figure). */
-export const PROCESS_CACHED_MS = 10 * 60_000;
 /** expo-background-task's periodic worker, as the host registers it (`BackgroundTaskScheduler.kt`). */
 export const WORKER_EVERY_MS = 30 * 60_000;
 /** Accuracy of the fixes Play services computes outdoors. */
@@ -52,28 +52,7 @@ export const GOOD_FIX_M = 10;
 export const BACKGROUND_FIX_MS = 20 * 60_000;
 export const STEP_MS = 15_000;
 
-const UNWRAPPED = Symbol('fetch before the fake phone counted its requests');
-
-/** Lets every pending promise chain run (setImmediate stays real under the tests' fake timers). */
-const drain = () => new Promise<void>((done) => setImmediate(done));
-
-export class Runtime {
-  readonly tasks = new Map<string, Executor>();
-  readonly appStateListeners = new Set<(state: AppStateName) => void>();
-  handler: Handler | undefined;
-  /** What the entry module exported in this runtime. */
-  host: unknown;
-  ended = false;
-  /** Android killed the process under it: its JS may not touch the database any more. */
-  killed = false;
-  endTimer: ReturnType<typeof setTimeout> | undefined;
-  constructor(
-    public headless: boolean,
-    public appState: AppStateName,
-  ) {}
-}
-
-export class FakePhone {
+export class FakePhone extends PhoneRuntimes {
   position: Point;
   servicesEnabled = true;
   foregroundRight = true;
@@ -96,23 +75,8 @@ export class FakePhone {
   readonly fixes: Fix[] = [];
   /** When the phone last booted (`Device.getUptimeAsync` counts from it). */
   bootedAt = Date.now();
-  /** Tasks registered with expo-background-task (`BackgroundTaskScheduler.kt`), and when each runs next. */
-  readonly workers = new Map<string, number>();
   /** A force stop cancels the app's jobs until it is opened again (WorkManager's ForceStopRunnable). */
   private stopped = false;
-  /** A native app process is alive (`TaskService` exists in it); a fresh one restores the tasks. */
-  private processAlive = false;
-  private processTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Jobs the system finished at `JOB_LIMIT_MS` while their task still ran. */
-  jobsCutShort = 0;
-  /**
-   * The worst case of `TaskService.java`: the headless runtime is invalidated the moment its task
-   * settles (no 2 s grace), and work the task left running writes nothing.
-   */
-  killAfterJob = false;
-  /** Requests of the app's on the wire now: a job waiting for one is waiting for real I/O, not the clock. */
-  private inFlight = 0;
-
   readonly secure = new Map<string, string>();
   /** Tasks the native side holds (`TaskService.java`, persisted in its shared preferences). */
   geofencing: { regions: GeofenceRegion[] } | undefined;
@@ -124,39 +88,23 @@ export class FakePhone {
 
   /** Native geofence registrations (`startGeofencingAsync` calls that reached `registerTask`). */
   registrations = 0;
-  runtimesStarted = 0;
   preciseMs = 0;
   readonly shown: { title: string; body: string }[] = [];
-  readonly log: string[] = [];
-
-  runtime: Runtime | undefined;
-  private loading: Runtime | undefined;
-  private readonly queue: { task: string; body: TaskBody; at: number }[] = [];
   /**
    * How late Play services reports a crossing: Android's guide gives 2–3 minutes on average in the
    * background. A benchmark draws it per report; reports keep their order.
    */
   geofenceDelayMs: number | (() => number) = 2 * 60_000;
   private lastReportAt = 0;
-  private delivering: Promise<void> | undefined;
 
   constructor(
-    readonly db: Database,
+    db: Database,
     start: Point,
     /** Loads the host's module graph afresh (the test's `jest.isolateModules`). */
-    private readonly loadHost: () => unknown,
+    loadHost: () => unknown,
   ) {
+    super(db, loadHost);
     this.position = start;
-    const phone = this;
-    const real = (global.fetch as typeof fetch & { [UNWRAPPED]?: typeof fetch })[UNWRAPPED] ?? global.fetch;
-    const counted = Object.assign(
-      (input: Parameters<typeof fetch>[0], init?: Parameters<typeof fetch>[1]) => {
-        phone.inFlight++;
-        return real(input, init).finally(() => phone.inFlight--);
-      },
-      { [UNWRAPPED]: real },
-    );
-    global.fetch = counted as typeof fetch;
   }
 
   // --- the user -------------------------------------------------------------------
@@ -301,17 +249,6 @@ export class FakePhone {
     this.fixes.push(fix);
   }
 
-  /** Delivers every queued event, including those its handling queues. */
-  async settle(): Promise<void> {
-    while (this.nextDue() >= 0 || this.delivering !== undefined) {
-      this.delivering ??= this.deliverAll().finally(() => {
-        this.delivering = undefined;
-      });
-      await this.delivering;
-      await drain();
-    }
-  }
-
   private async tick(step: number): Promise<void> {
     jest.advanceTimersByTime(step);
     // Work a timer started (the foreground's moment, a refresh) runs before the clock moves on.
@@ -395,115 +332,12 @@ export class FakePhone {
     );
   }
 
-  // --- runtimes (`TaskService.java`) ------------------------------------------------
-
-  private alive(): Runtime | undefined {
-    return this.runtime !== undefined && !this.runtime.ended ? this.runtime : undefined;
-  }
-
-  /** `TaskService.java`: a new process restores every persisted task (geofences re-added). */
-  private startProcess(): void {
-    if (this.processTimer !== undefined) clearTimeout(this.processTimer);
-    this.processTimer = undefined;
-    if (this.processAlive) return;
-    this.processAlive = true;
-    if (this.geofencing !== undefined) {
-      this.log.push('restore tasks');
-      this.geofences.clear();
-      this.addGeofences(this.geofencing.regions);
-    }
-  }
-
-  private endProcess(): void {
-    if (this.processTimer !== undefined) clearTimeout(this.processTimer);
-    this.processTimer = undefined;
-    this.processAlive = false;
-  }
-
-  private start(headless: boolean, appState: AppStateName): Runtime {
-    this.startProcess();
-    const runtime = new Runtime(headless, appState);
-    this.runtime = runtime;
-    this.runtimesStarted++;
-    this.loading = runtime;
-    try {
-      runtime.host = this.loadHost();
-    } finally {
-      this.loading = undefined;
-    }
-    return runtime;
-  }
-
-  private end(runtime: Runtime): void {
-    if (runtime.endTimer !== undefined) clearTimeout(runtime.endTimer);
-    runtime.ended = true;
-    if (this.runtime === runtime) this.runtime = undefined;
-    if (this.processAlive && this.processTimer === undefined) {
-      this.processTimer = setTimeout(() => this.endProcess(), PROCESS_CACHED_MS);
-    }
-  }
-
-  private enqueue(task: string, body: TaskBody, delayMs = 0): void {
-    this.queue.push({ task, body, at: Date.now() + delayMs });
-  }
-
-  private nextDue(): number {
-    const now = Date.now();
-    return this.queue.findIndex((e) => e.at <= now);
-  }
-
-  private async deliverAll(): Promise<void> {
-    for (let i = this.nextDue(); i >= 0; i = this.nextDue()) {
-      const next = this.queue.splice(i, 1)[0]!;
-      const runtime = this.alive() ?? this.start(true, 'background');
-      if (runtime.endTimer !== undefined) clearTimeout(runtime.endTimer);
-      runtime.endTimer = undefined;
-      const executor = runtime.tasks.get(next.task);
-      if (executor === undefined) throw new Error(`task ${next.task} is not defined at the entry's top level`);
-      this.log.push(`${runtime.headless ? 'headless' : 'app'} ${next.task}`);
-      const limit = this.workers.has(next.task) ? WORKER_LIMIT_MS : JOB_LIMIT_MS;
-      await this.runJob(runtime, executor({ data: next.body.data ?? null, error: next.body.error ?? null }), limit);
-      if (runtime.ended) continue;
-      if (runtime.headless && this.killAfterJob) {
-        runtime.killed = true;
-        this.end(runtime);
-        continue;
-      }
-      if (runtime.headless && this.nextDue() < 0) {
-        runtime.endTimer = setTimeout(() => this.end(runtime), RUNTIME_END_MS);
-      }
-    }
-  }
-
-  /**
-   * A task's job, bounded as `TaskService.java` handleJob bounds it (a worker as WorkManager does):
-   * the clock moves on only while the task waits for a timer, and at the limit the job is finished;
-   * a headless runtime then ends with the task unfinished.
-   */
-  private async runJob(runtime: Runtime, work: Promise<unknown>, limitMs: number): Promise<void> {
-    let done = false;
-    // Killed at once as the task settles: nothing it left running may write afterwards.
-    const settled = () => {
-      done = true;
-      if (runtime.headless && this.killAfterJob) runtime.killed = true;
-    };
-    const finished = work.then(settled, (error: unknown) => {
-      settled();
-      throw error;
-    });
-    for (let waited = 0; ; ) {
-      for (let i = 0; i < 50 && !done; i++) await drain();
-      // A request on the wire answers in real time (a bounded wait: one that hangs meets the clock).
-      for (let i = 0; i < 5000 && !done && this.inFlight > 0; i++) await drain();
-      if (done) return finished;
-      if (waited >= limitMs) break;
-      jest.advanceTimersByTime(250);
-      waited += 250;
-    }
-    finished.catch(() => {});
-    this.jobsCutShort++;
-    this.log.push('job cut short');
-    if (runtime.headless) this.end(runtime);
+  /** `TaskService.java` restoreTasks: the geofences re-added, initial crossings and all. */
+  protected restoreTasks(): void {
+    if (this.geofencing === undefined) return;
+    this.log.push('restore tasks');
+    this.geofences.clear();
+    this.addGeofences(this.geofencing.regions);
   }
 
   /** `Device.getUptimeAsync`. */
@@ -511,15 +345,5 @@ export class FakePhone {
     return Date.now() - this.bootedAt;
   }
 
-  private setAppState(runtime: Runtime, state: AppStateName): void {
-    runtime.appState = state;
-    for (const listener of [...runtime.appStateListeners]) listener(state);
-  }
 
-  /** The runtime a module belongs to: the one being loaded when Jest built it. */
-  owner(): Runtime {
-    const runtime = this.loading ?? this.alive();
-    if (runtime === undefined) throw new Error('no runtime is loading');
-    return runtime;
-  }
 }
