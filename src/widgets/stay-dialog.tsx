@@ -337,6 +337,8 @@ export function StayButton({
   readonly onPress: (session: Session) => void;
   readonly children: ReactNode;
 }) {
+  // A stay without its handle cannot be corrected here: a plain row.
+  if (session.id === undefined) return <View>{children}</View>;
   return (
     <TouchableRipple accessibilityRole="button" onPress={() => onPress(session)}>
       <View>{children}</View>
