@@ -147,7 +147,9 @@ export async function prepareSchema(sql: SqlPort): Promise<void> {
       const found = (await sql.all(`PRAGMA index_info(${index})`)).map((c) => c['name']);
       if (found.length > 0 && found.join() !== columns.join()) await sql.exec(`DROP INDEX ${index}`);
     }
-    for (const index of DROPPED_INDEXES) await sql.exec(`DROP INDEX IF EXISTS ${index}`);
+    for (const index of DROPPED_INDEXES) {
+      if ((await sql.all(`PRAGMA index_info(${index})`)).length > 0) await sql.exec(`DROP INDEX ${index}`);
+    }
     await sql.exec(SCHEMA);
   });
 }
