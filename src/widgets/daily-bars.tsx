@@ -5,7 +5,7 @@
  * many days), and a bar whose value changes moves from its old height instead of the whole chart
  * growing again from zero.
  */
-import { memo, type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -115,7 +115,9 @@ export function barWindow(
   plot: number,
 ): { first: number; last: number } {
   const pitch = layout.barWidth + layout.gap;
-  const chunk = Math.max(1, Math.ceil(plot / 2 / pitch));
+  // A quarter of what shows, and never less than a caption's reach beyond either side.
+  const reach = Math.ceil(captionWidth('00/00') / 2 / pitch) + 1;
+  const chunk = Math.max(reach, Math.ceil(plot / 4 / pitch));
   const firstShown = Math.floor((offset - layout.edge) / pitch);
   const first = Math.max(0, (Math.floor(firstShown / chunk) - 1) * chunk);
   const last = Math.min(count - 1, first + Math.ceil(plot / pitch) + 3 * chunk);
@@ -137,8 +139,12 @@ export function sameBars(a: readonly PeriodTotals[], b: readonly PeriodTotals[])
 const sameNames = (a?: readonly string[], b?: readonly string[]) =>
   a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((x, i) => x === b[i]));
 
-/** One bar: it grows from nothing when first drawn, then moves from its old height to a new one. */
-function Bar({
+/**
+ * One bar: it grows from nothing when first drawn, then moves from its old height to a new one.
+ * Drawn again only when its own numbers change (a scroll or a reload leaves the others alone).
+ */
+const Bar = memo(function Bar({
+  index,
   height,
   width,
   left,
@@ -150,6 +156,7 @@ function Bar({
   grow,
   onPress,
 }: {
+  readonly index: number;
   readonly height: number;
   readonly width: number;
   readonly left: number;
@@ -162,7 +169,7 @@ function Bar({
   readonly captionColor: string;
   /** Grows from nothing (new numbers), or stands at its height (scrolled into the drawn part). */
   readonly grow: boolean;
-  readonly onPress: () => void;
+  readonly onPress: (index: number) => void;
 }) {
   const [shown] = useState(() => new Animated.Value(grow ? 0 : height));
   useEffect(() => {
@@ -179,7 +186,7 @@ function Bar({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
+      onPress={() => onPress(index)}
       style={[styles.slot, { left: left - gap / 2, width: width + gap }]}
     >
       <Animated.View testID="bar" style={[styles.bar, { height: shown, width, backgroundColor: color }]} />
@@ -202,7 +209,7 @@ function Bar({
       )}
     </Pressable>
   );
-}
+});
 
 type Props = {
   readonly perDay: readonly PeriodTotals[];
@@ -254,6 +261,12 @@ export const DailyBars = memo(
         setScroll({ count, x });
     };
 
+    // One handler for every bar, so that a bar whose numbers did not change is not drawn again.
+    const touch = useCallback(
+      (i: number) =>
+        setTouched((t) => (t?.index === i && t.of === count ? undefined : { index: i, of: count })),
+      [count],
+    );
     const bars: ReactElement[] = [];
     if (layout !== undefined) {
       for (let i = drawn.first; i <= drawn.last; i++) {
@@ -271,9 +284,8 @@ export const DailyBars = memo(
             caption={i % layout.captionStep === 0 ? day.label : ''}
             captionColor={muted}
             grow={grow}
-            onPress={() =>
-              setTouched((t) => (t?.index === i && t.of === count ? undefined : { index: i, of: count }))
-            }
+            onPress={touch}
+            index={i}
           />,
         );
       }
