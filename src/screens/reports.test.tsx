@@ -144,9 +144,13 @@ const heading = () => screen.getByText(/ · total /).props.children as string;
 const selected = (label: string) =>
   screen.getByRole('button', { name: label }).props.accessibilityState?.checked === true;
 
+/** Presses, then lets the next paint pass: a new period's stays are read after it is drawn. */
 async function press(label: string) {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(250);
   });
 }
 
@@ -438,6 +442,7 @@ describe('ReportsScreen', () => {
     await show();
     await press('Mês');
     const query = jest.spyOn(LocalDb.instance!, 'sessions');
+    const pressedAt = new Date();
     await press('Período');
     await waitFor(() => expect(screen.getByLabelText('Fechar')).toBeTruthy());
     await act(async () => {
@@ -448,7 +453,7 @@ describe('ReportsScreen', () => {
     expect(heading()).toBe('01/05 – 31/05 · total 1h00');
     expect(query).not.toHaveBeenCalled();
     // The picker offers three years back to today, starting from no range.
-    expect(picker).toHaveBeenCalledWith(expect.anything(), undefined, local(5, 14, 10, 0));
+    expect(picker).toHaveBeenCalledWith(expect.anything(), undefined, pressedAt);
   });
 
   it('picking the selected segment does nothing; a new range starts from the last one', async () => {

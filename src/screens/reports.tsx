@@ -14,6 +14,7 @@ import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Session } from '../models';
 import { bounds, type Period, type ReportRange, reportView } from '../reports/report-view';
+import { afterPaint } from '../shell/after-paint';
 import { useLoad } from '../shell/use-app-state';
 import { PlaceBars, SectionCard } from '../widgets/common';
 import { DailyBars } from '../widgets/daily-bars';
@@ -62,6 +63,8 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
     const next = { range, custom };
     chosen.current = next;
     setPeriod(next);
+    // The new period is drawn first, from the stays at hand; its own are read in a task of their own.
+    await afterPaint();
     await load(() => context.shown);
   };
 
