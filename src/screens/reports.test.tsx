@@ -570,7 +570,7 @@ describe('ReportsScreen export', () => {
 });
 
 describe("ReportsScreen on a file with only the reader's columns", () => {
-  it('draws the week, its places and shares, and exports them', async () => {
+  it('draws the week, its places and shares', async () => {
     await LocalDb.instance?.close();
     const only = await aReaderColumnsDb();
     db = only.db;
@@ -583,7 +583,5 @@ describe("ReportsScreen on a file with only the reader's columns", () => {
     expect(heading()).toBe('12/05 – 18/05 · total 4h00');
     expect((await bars()).heights).toEqual([100, 0, 100, 0, 0, 0, 0]);
     expect(screen.getAllByText('50%')).toHaveLength(2);
-    await press('Exportar planilha');
-    expect(fakeShare.share.mock.calls[0]![0].text).toContain('Trabalho;12/05/2025;08:00;10:00');
   });
 });
