@@ -38,34 +38,93 @@ async function shownToday(page: Page): Promise<Today> {
   return { year: Number(calendar.slice(-4)), month: month - 1, day };
 }
 
+/** One bar a day: a caption under every ceiling(n / 10)-th bar. */
 const periods = (t: Today) =>
   [
-    { name: '10-days', start: typed(t.year, t.month, t.day - 9), title: 'Horas por dia', bars: 10 },
-    { name: '95-days', start: typed(t.year, t.month, t.day - 94), title: 'Horas por semana' },
-    { name: 'years', start: typed(t.year - 3, 0, 1), title: 'Horas por mês', years: true },
+    { name: '10-days', start: typed(t.year, t.month, t.day - 9), days: 10 },
+    { name: '95-days', start: typed(t.year, t.month, t.day - 94), days: 95 },
+    { name: 'years', start: typed(t.year - 3, 0, 1), days: 0 },
   ] as const;
 
-/** The boxes of the chart's captions, left to right, and the chart's own box. */
-async function captionBoxes(page: Page) {
-  const chart = page.getByTestId('daily-bars').filter({ visible: true });
-  const frame = (await chart.boundingBox())!;
-  const texts = chart.getByText(/^(\d\d\/\d\d|[a-zç]{3}\/\d\d)$/);
-  const boxes = [];
-  for (const t of await texts.all()) boxes.push({ text: await t.innerText(), box: (await t.boundingBox())! });
-  return { frame, boxes: boxes.sort((a, b) => a.box.x - b.box.x) };
+/** The days from a typed start to today, both included. */
+const dayCount = (start: string, t: Today) => {
+  const [d, m, y] = start.split('/').map(Number) as [number, number, number];
+  return Math.round((Date.UTC(t.year, t.month, t.day) - Date.UTC(y, m - 1, d)) / 86_400_000) + 1;
+};
+
+/**
+ * The chart as drawn: its box, its strip's scroll (when it scrolls), its bars' count in the page,
+ * and the boxes of its captions' letters, left to right, in the strip's own coordinates.
+ */
+function chartState(page: Page) {
+  return page.evaluate(() => {
+    const chart = Array.from(document.querySelectorAll('[data-testid="daily-bars"]')).find(
+      (e) => (e as HTMLElement).offsetParent !== null,
+    ) as HTMLElement;
+    const frame = chart.getBoundingClientRect();
+    const scroller = Array.from(chart.querySelectorAll('*')).find(
+      (e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'hidden',
+    ) as HTMLElement | undefined;
+    const strip = (scroller?.firstElementChild as HTMLElement | null) ?? chart;
+    const origin = strip.getBoundingClientRect().left;
+    const measure = document.createElement('canvas').getContext('2d')!;
+    measure.font = '11px Roboto, sans-serif';
+    const captions = Array.from(chart.querySelectorAll('[aria-hidden="true"]'))
+      .filter((e) => /^\d\d\/\d\d$/.test(e.textContent ?? ''))
+      .map((e) => {
+        const box = e.getBoundingClientRect();
+        const ink = measure.measureText(e.textContent!).width;
+        const centre = box.left + box.width / 2 - origin;
+        return {
+          text: e.textContent!,
+          left: centre - ink / 2,
+          right: centre + ink / 2,
+          screen: box.left + box.width / 2,
+        };
+      })
+      .sort((a, b) => a.left - b.left);
+    return {
+      frame: { left: frame.left, right: frame.right },
+      strip: strip.getBoundingClientRect().width,
+      scroll:
+        scroller === undefined
+          ? undefined
+          : { left: scroller.scrollLeft, width: scroller.scrollWidth, shown: scroller.clientWidth },
+      bars: chart.querySelectorAll('[data-testid="bar"]').length,
+      captions,
+    };
+  });
 }
 
-/** The width the caption's letters take, which may be less than its box. */
-const inkWidth = (page: Page, text: string) =>
-  page.evaluate((t) => {
-    const c = document.createElement('canvas').getContext('2d')!;
-    c.font = '11px Roboto, sans-serif';
-    return c.measureText(t).width;
-  }, text);
+async function scrollChart(page: Page, to: 'start' | 'end') {
+  await page.evaluate((where) => {
+    const chart = Array.from(document.querySelectorAll('[data-testid="daily-bars"]')).find(
+      (e) => (e as HTMLElement).offsetParent !== null,
+    ) as HTMLElement;
+    const scroller = Array.from(chart.querySelectorAll('*')).find(
+      (e) => e.scrollWidth > e.clientWidth + 1,
+    ) as HTMLElement;
+    scroller.scrollLeft = where === 'start' ? 0 : scroller.scrollWidth;
+  }, to);
+}
+
+/** No caption leaves the strip or runs into the next one. */
+function assertCaptions(state: Awaited<ReturnType<typeof chartState>>, what: string) {
+  const { captions, strip } = state;
+  if (captions.length === 0) return;
+  assert.ok(captions[0]!.left >= 0, `${what}: ${captions[0]!.text} starts at ${captions[0]!.left}`);
+  assert.ok(captions.at(-1)!.right <= strip, `${what}: ${captions.at(-1)!.text} ends past ${strip}`);
+  for (let i = 1; i < captions.length; i++) {
+    assert.ok(
+      captions[i]!.left > captions[i - 1]!.right,
+      `${what}: ${captions[i - 1]!.text} runs into ${captions[i]!.text}`,
+    );
+  }
+}
 
 for (const colorScheme of ['light', 'dark'] as const) {
   describe(`long periods in the ${colorScheme} theme`, () => {
-    it('each reads without scrolling: grouped bars, captions apart and inside the card', async () => {
+    it('one bar a day: opens on today, captions apart and inside, only a part of three years drawn', async () => {
       const { page, context, errors } = await demoPhone(stack, { colorScheme, height: 1400 });
       const consoleErrors: string[] = [];
       page.on('console', (m) => {
@@ -75,6 +134,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const today = await shownToday(page);
       const todayText = typed(today.year, today.month, today.day);
       for (const period of periods(today)) {
+        const days = dayCount(period.start, today);
         await page.getByRole('button', { name: 'Semana', exact: true }).click();
         await page.getByRole('button', { name: 'Período', exact: true }).click();
         await page.getByText('Selecione o período').waitFor();
@@ -83,44 +143,66 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.getByLabel('Fim (DD/MM/AAAA)').fill(todayText);
         await page.getByRole('button', { name: 'Salvar', exact: true }).click();
         await page.getByText('Selecione o período').waitFor({ state: 'detached' });
-        // A period reaching into another year names the years.
+        // A range whose first and last days fall in different years names the years.
         const dates =
           period.start.slice(6) !== todayText.slice(6)
             ? `${period.start} – ${todayText}`
             : `${period.start.slice(0, 5)} – ${todayText.slice(0, 5)}`;
         await page.getByText(new RegExp(`^${dates} · total `)).waitFor();
-        await page.getByText(period.title, { exact: true }).filter({ visible: true }).waitFor();
-        if ('bars' in period) {
-          // A day without time draws a bar of no height: count them in the chart, seen or not.
-          const drawn = page.getByTestId('daily-bars').filter({ visible: true });
-          assert.equal(await drawn.getByTestId('bar').count(), period.bars);
-        }
-        // Nothing to scroll: the bars fit the card.
-        const chart = page.getByTestId('daily-bars').filter({ visible: true });
-        assert.equal(
-          await chart.locator('[style*="overflow-x: auto"], [style*="overflow-x: scroll"]').count(),
-          0,
+        await page.getByText('Horas por dia', { exact: true }).filter({ visible: true }).waitFor();
+        // Today's bar is drawn and on screen: the chart opens on the latest day.
+        const todayCaption = todayText.slice(0, 5);
+        await page.waitForFunction(() => {
+          const chart = Array.from(document.querySelectorAll('[data-testid="daily-bars"]')).find(
+            (e) => (e as HTMLElement).offsetParent !== null,
+          );
+          return chart !== undefined && chart.querySelectorAll('[data-testid="bar"]').length > 0;
+        });
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
         );
-        const { frame, boxes } = await captionBoxes(page);
-        assert.ok(boxes.length >= 2, JSON.stringify(boxes));
-        // Every caption's letters lie inside the chart, and no two captions touch.
-        const ink = [];
-        for (const { text, box } of boxes) {
-          const w = await inkWidth(page, text);
-          ink.push({ text, left: box.x + (box.width - w) / 2, right: box.x + (box.width + w) / 2 });
+        const opened = await chartState(page);
+        if (opened.scroll !== undefined) {
+          assert.ok(
+            opened.scroll.left + opened.scroll.shown >= opened.scroll.width - 1,
+            `${period.name}: opened at ${JSON.stringify(opened.scroll)}`,
+          );
         }
-        assert.ok(
-          ink[0]!.left >= frame.x,
-          `${ink[0]!.text} starts at ${ink[0]!.left}, the chart at ${frame.x}`,
-        );
-        assert.ok(ink.at(-1)!.right <= frame.x + frame.width, JSON.stringify({ last: ink.at(-1), frame }));
-        for (let i = 1; i < ink.length; i++) {
-          assert.ok(ink[i]!.left > ink[i - 1]!.right, `${ink[i - 1]!.text} runs into ${ink[i]!.text}`);
-        }
+        // Three years caption every 110th day: the part drawn at the end may hold none.
+        if (days <= 365) assert.ok(opened.captions.length > 0, `${period.name}: no captions at the end`);
+        assertCaptions(opened, `${period.name} at the end`);
+        if (period.days > 0) assert.equal(days, period.days);
+        const step = Math.ceil(days / 10);
+        // Bars 6 wide from 15 days: the drawn part does not grow with the days.
+        if (days > 365) assert.ok(opened.bars < 200, `${opened.bars} bars drawn for ${days} days`);
+        else if (opened.scroll === undefined) assert.equal(opened.bars, days);
+        const last = Math.floor((days - 1) / step) * step;
+        if (last === days - 1) assert.equal(opened.captions.at(-1)!.text, todayCaption);
         await page.screenshot({
           path: `e2e/artifacts/reports-long-${period.name}-${colorScheme}.png`,
           fullPage: true,
         });
+        if (opened.scroll !== undefined) {
+          await scrollChart(page, 'start');
+          await page
+            .getByText(period.start.slice(0, 5), { exact: true })
+            .filter({ visible: true })
+            .first()
+            .waitFor();
+          await page.evaluate(
+            () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+          );
+          const first = await chartState(page);
+          assertCaptions(first, `${period.name} at the start`);
+          assert.equal(first.captions[0]!.text, period.start.slice(0, 5));
+          // The first caption's letters lie inside the chart's box on screen.
+          const ink = first.captions[0]!;
+          assert.ok(
+            ink.screen - (ink.right - ink.left) / 2 >= first.frame.left,
+            JSON.stringify({ ink, frame: first.frame }),
+          );
+          if (days > 365) assert.ok(first.bars < 200, `${first.bars} bars drawn at the start`);
+        }
       }
       assert.deepEqual(errors, []);
       assert.deepEqual(

@@ -54,9 +54,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const monday = new Date(now.year, now.month, now.day - ((now.weekday + 6) % 7));
       const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6);
       const dm = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}`;
-      // A heading's dates, with their years once the period reaches outside the current year.
-      const dates = (first: Date, last: Date) => {
-        const years = first.getFullYear() !== now.year || last.getFullYear() !== now.year;
+      // A heading's dates; a picked range whose first and last days fall in different years adds them.
+      const dates = (first: Date, last: Date, picked = false) => {
+        const years = picked && first.getFullYear() !== last.getFullYear();
         const shown = (d: Date) => (years ? `${dm(d)}/${d.getFullYear()}` : dm(d));
         return `${shown(first)} – ${shown(last)}`;
       };
@@ -119,11 +119,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Salvar', exact: true }).click();
       const start = new Date(prev.getFullYear(), prev.getMonth(), 3);
       const end = new Date(prev.getFullYear(), prev.getMonth(), 20);
-      await page.getByText(new RegExp(`^${dates(start, end)} · total `)).waitFor();
-      // 18 bars: a caption under every third, so that no two dates touch.
+      await page.getByText(new RegExp(`^${dates(start, end, true)} · total `)).waitFor();
+      // 18 bars: a caption under every second one (ceiling of 18 / 10).
       await page.getByText(dm(start), { exact: true }).waitFor();
-      await page.getByText(dm(new Date(prev.getFullYear(), prev.getMonth(), 6)), { exact: true }).waitFor();
-      for (const d of [4, 5]) {
+      await page.getByText(dm(new Date(prev.getFullYear(), prev.getMonth(), 5)), { exact: true }).waitFor();
+      for (const d of [4, 6]) {
         assert.equal(
           await page.getByText(dm(new Date(prev.getFullYear(), prev.getMonth(), d)), { exact: true }).count(),
           0,
@@ -147,7 +147,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The period survives a trip to another tab.
       await openTab(page, 'Hoje');
       await openTab(page, 'Relatórios');
-      await page.getByText(new RegExp(`^${dates(start, end)} · total `)).waitFor();
+      await page.getByText(new RegExp(`^${dates(start, end, true)} · total `)).waitFor();
       assert.deepEqual(errors, []);
       await context.close();
     });

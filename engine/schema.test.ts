@@ -1,4 +1,4 @@
-import { REPORT_SQL, bound } from '../src/local-db';
+import { sessionsSql } from '../src/local-db';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 import { selectAll, sqlJsPort } from './sqljs-port';
 import { loadSqlJs } from '../dev/engine/sqljs';
@@ -19,11 +19,12 @@ const FORMER_INDEXES: readonly [RegExp, string][] = [
 const PLACE = '0000000a-0000-4000-8000-000000000000';
 const DAY = 86_400_000;
 
-/** A file written as a version-3 engine (or an unversioned one) wrote it, with a few stays. */
+/** A file written as a version-3 engine (or an unversioned one) wrote it, with a few stays and its entry index. */
 async function aFormerFile(version: number): Promise<Uint8Array> {
   const db = await aBlankDatabase();
   const former = FORMER_INDEXES.reduce((sql, [now, then]) => sql.replace(now, then), SCHEMA);
   db.exec(former.replace(/PRAGMA user_version = \d+;/, ''));
+  db.exec('CREATE INDEX sessions_by_entry ON sessions (entered_at)');
   db.exec(`PRAGMA user_version = ${version}`);
   db.run(
     "INSERT INTO places (id, name, latitude, longitude, target_radius, exit_radius, monitoring_radius, active, created_at, updated_at) VALUES (?, 'Trabalho', 0, 0, 100, 150, 200, 1, 0, 0)",
@@ -72,21 +73,16 @@ describe('the exit and place indexes', () => {
       { n: 20, closed: 19 },
     ]);
     expect(selectAll(db, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-    // The reports' sums and their change check read the indexes alone; the few stays around the
-    // sums are found by the exit index too.
-    const spans = JSON.stringify([
-      [0, DAY],
-      [DAY, 30 * DAY],
-    ]);
-    for (const [sql, args, index] of [
-      [REPORT_SQL.daySums, [spans], 'COVERING INDEX sessions_by_place'],
-      [REPORT_SQL.rest, [spans], 'INDEX sessions_by_exit (exited_at>? AND exited_at<?)'],
-      [REPORT_SQL.stamp, [0, 30 * DAY, 30 * DAY], 'COVERING INDEX sessions_by_exit'],
+    // The entry index is gone: the reader's stays query reads the exit index, for either form.
+    expect(selectAll(db, "SELECT name FROM sqlite_master WHERE name = 'sessions_by_entry'")).toEqual([]);
+    for (const [onePlace, args] of [
+      [false, [30 * DAY, 29 * DAY]],
+      [true, [30 * DAY, 29 * DAY, PLACE]],
     ] as const) {
-      const plan = selectAll(db, `EXPLAIN QUERY PLAN ${sql.text}`, bound(sql, args))
+      const plan = selectAll(db, `EXPLAIN QUERY PLAN ${sessionsSql(onePlace)}`, [...args])
         .map((r) => r['detail'])
         .join('\n');
-      expect(plan).toContain(`USING ${index}`);
+      expect(plan).not.toMatch(/sessions_by_entry|SCAN s\b/);
     }
   });
 });

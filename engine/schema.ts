@@ -12,8 +12,11 @@ import type { SqlPort } from './ports';
  * 6: `day_reviews`: per calendar day ("2027-01-03", the phone's), each item the user settled when
  *    looking back at it, and the item '' once the whole day is reviewed.
  * 7: hours targets and days off of places: `hour_targets`, `days_off`.
+ * 8: no `sessions_by_entry`: with it SQLite walked a period's stays by entry, through the whole
+ *    history before the period's end; without it the app's stays query reads the exit index
+ *    (the stays that end after the start, and the open ones).
  */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** The engine's tables: what the app reads, plus its own bookkeeping. */
 export const SCHEMA = `
@@ -41,7 +44,6 @@ CREATE TABLE IF NOT EXISTS sessions (
   edited INTEGER NOT NULL DEFAULT 0,
   revision_id TEXT
 );
-CREATE INDEX IF NOT EXISTS sessions_by_entry ON sessions (entered_at);
 CREATE INDEX IF NOT EXISTS sessions_by_place ON sessions (place_id, entered_at, exited_at);
 CREATE INDEX IF NOT EXISTS sessions_open ON sessions (exited_at) WHERE exited_at IS NULL;
 CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at, entered_at);
@@ -125,6 +127,9 @@ const REDEFINED_INDEXES: readonly (readonly [index: string, columns: readonly st
   ['sessions_by_place', ['place_id', 'entered_at', 'exited_at']],
 ];
 
+/** Indexes no longer made: each slows every write, and one misled the planner. */
+const DROPPED_INDEXES: readonly string[] = ['sessions_by_entry'];
+
 /**
  * Brings a file of any earlier version (or a new one) to this schema in one transaction. Files from
  * before the version was stored say 0 and hold the first tables, so the columns are looked up, not
@@ -141,6 +146,9 @@ export async function prepareSchema(sql: SqlPort): Promise<void> {
     for (const [index, columns] of REDEFINED_INDEXES) {
       const found = (await sql.all(`PRAGMA index_info(${index})`)).map((c) => c['name']);
       if (found.length > 0 && found.join() !== columns.join()) await sql.exec(`DROP INDEX ${index}`);
+    }
+    for (const index of DROPPED_INDEXES) {
+      if ((await sql.all(`PRAGMA index_info(${index})`)).length > 0) await sql.exec(`DROP INDEX ${index}`);
     }
     await sql.exec(SCHEMA);
   });

@@ -4,4 +4,4 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 TZ=America/Sao_Paulo npx jest --ci "$@"
-TZ=Europe/Berlin npx jest --ci src/models src/format src/report.test src/reports/reports-data src/screens/login src/screens/dashboard src/screens/reports src/targets --passWithNoTests "$@"
+TZ=Europe/Berlin npx jest --ci src/models src/format src/report.test src/reports src/screens/login src/screens/dashboard src/screens/reports src/targets --passWithNoTests "$@"

@@ -8,6 +8,7 @@ import { engineChannel } from './platform/engine';
 import {
   CHANGES_CHANNEL,
   type ChannelMap,
+  type EngineMethod,
   LOCATION_CHANNEL,
   type Unsubscribe,
 } from './platform/engine/types';
@@ -135,6 +136,11 @@ export const Engine = {
       to: change.to,
       kind: change.kind,
     });
+  },
+
+  /** Whether the engine answers `method`: a native engine may not have the later ones. */
+  offers(method: EngineMethod): boolean {
+    return engineChannel.offers?.(method) ?? true;
   },
 
   /** Every event means the engine's data or status changed; error events do not end it. */

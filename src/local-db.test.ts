@@ -1,10 +1,10 @@
 import BetterSqlite from 'better-sqlite3';
-import type { Database, QueryExecResult } from 'sql.js';
+import type { Database } from 'sql.js';
 
 import { SCHEMA } from '../engine/schema';
-import { bound, LocalDb, REPORT_SQL, sessionsSql } from './local-db';
+import { LocalDb, sessionsSql } from './local-db';
 import { local } from './test-support/builders';
-import { anEngineDb, insertPlace, insertSession } from './test-support/engine-db';
+import { aReaderColumnsDb, anEngineDb, insertPlace, insertSession } from './test-support/engine-db';
 
 const A = 'aaaaaaaa-0000-4000-8000-000000000001';
 const B = 'bbbbbbbb-0000-4000-8000-000000000002';
@@ -54,9 +54,51 @@ describe('sessions', () => {
     expect(spans(found)).toEqual([['B', 9, 11]]);
     // Swapped bounds would find nothing: the stay only matches as end, start, id.
     expect(prepare.mock.calls[0]![0]).toBe(
-      'SELECT s.id, s.place_id, s.entered_at, s.exited_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ' +
-        '+s.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?) AND s.place_id = ? ORDER BY +s.entered_at, s.rowid',
+      'SELECT s.place_id, s.entered_at, s.exited_at, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ' +
+        's.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?) AND s.place_id = ? ORDER BY s.entered_at',
     );
+  });
+
+  // The contract's texts, written out in full, compared character by character.
+  it.each([
+    [
+      'sessions',
+      (r: LocalDb) => r.sessions(local(5, 5), local(5, 6)),
+      'SELECT s.place_id, s.entered_at, s.exited_at, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE s.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?) ORDER BY s.entered_at',
+    ],
+    [
+      'sessions of one place',
+      (r: LocalDb) => r.sessions(local(5, 5), local(5, 6), A),
+      'SELECT s.place_id, s.entered_at, s.exited_at, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE s.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?) AND s.place_id = ? ORDER BY s.entered_at',
+    ],
+    [
+      'openSessions',
+      (r: LocalDb) => r.openSessions(),
+      'SELECT s.place_id, s.entered_at, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE s.exited_at IS NULL ORDER BY s.entered_at',
+    ],
+  ])('%s runs exactly its contract text', async (_, run, text) => {
+    const reader = await openFresh();
+    const prepare = jest.spyOn(db, 'prepare');
+    await run(reader);
+    expect(prepare.mock.calls.map(([sql]) => sql)).toEqual([text]);
+  });
+
+  it('reads a file made with only the columns it names', async () => {
+    await LocalDb.instance?.close();
+    const only = await aReaderColumnsDb();
+    await LocalDb.open(only.path);
+    const reader = LocalDb.instance!;
+    insertPlace(only.db, { id: A, name: 'A' });
+    insertSession(only.db, A, local(5, 5, 8), local(5, 5, 9));
+    insertSession(only.db, A, local(5, 5, 10));
+    only.db.run("INSERT INTO place_state (place_id, state) VALUES (?, 'Inside')", [A]);
+    expect(spans(await reader.sessions(local(5, 5), local(5, 6), A))).toEqual([
+      ['A', 8, 9],
+      ['A', 10, null],
+    ]);
+    expect(spans(await reader.openSessions())).toEqual([['A', 10, null]]);
+    expect((await reader.places()).map((p) => p.name)).toEqual(['A']);
+    expect([...(await reader.states())]).toEqual([[A, 'inside']]);
   });
 
   it('keeps the stays of deleted places, under their last name, while places hides them', async () => {
@@ -66,20 +108,6 @@ describe('sessions', () => {
     insertSession(db, A, local(5, 5, 9), local(5, 5, 10));
     expect((await local_.places()).map((p) => p.name)).toEqual(['Pausado']);
     expect(spans(await local_.sessions(local(5, 5), local(5, 6)))).toEqual([['Antigo', 9, 10]]);
-  });
-
-  it("reads each stay's handle and whether it was corrected by hand, open ones too", async () => {
-    const local_ = await openFresh();
-    insertPlace(db, { id: A });
-    insertSession(db, A, local(5, 5, 9), local(5, 5, 10));
-    insertSession(db, A, local(5, 5, 11));
-    db.run('UPDATE sessions SET edited = 1 WHERE exited_at IS NULL');
-    const rows = (await local_.sessions(local(5, 5), local(5, 6))).map((s) => [s.id, s.edited]);
-    expect(rows).toEqual([
-      [1, false],
-      [2, true],
-    ]);
-    expect((await local_.openSessions()).map((s) => [s.id, s.edited])).toEqual([[2, true]]);
   });
 
   it('fails whole on a row of the wrong kind', async () => {
@@ -94,10 +122,6 @@ describe('sessions', () => {
 });
 
 describe("a period's stays in a long history", () => {
-  /** The text the reader used before it bound the period by the exit index. */
-  const FORMER =
-    'SELECT s.id, s.place_id, s.entered_at, s.exited_at, s.edited, p.name FROM sessions s JOIN places p ON p.id = s.place_id WHERE ' +
-    's.entered_at < ? AND (s.exited_at IS NULL OR s.exited_at > ?) ORDER BY s.entered_at';
   const H = 3_600_000;
   const day = local(5, 5).getTime();
   /** Around 5 May: every way a stay can meet a day's bounds, after a year of older stays. */
@@ -137,19 +161,25 @@ describe("a period's stays in a long history", () => {
     }
   }
 
-  it.each(periods)(
-    'finds the rows the former text found, in its order, for %s (sql.js)',
-    async (_, from, to) => {
-      const reader = await openFresh();
-      fill((sql, args) => db.run(sql, args));
-      const former = db.exec(FORMER, [to, from])[0]?.values ?? [];
-      const found = await reader.sessions(new Date(from), new Date(to));
-      expect(found.map((s) => [s.enteredAt.getTime(), s.exitedAt?.getTime() ?? null])).toEqual(
-        former.map(([, , enteredAt, exitedAt]) => [enteredAt, exitedAt]),
-      );
-      expect(found.length).toBeGreaterThan(0);
-    },
-  );
+  /** What the overlap rule gives, by entry: ties in either order. */
+  const expected = (from: number, to: number) =>
+    stays
+      .filter(([enteredAt, exitedAt]) => enteredAt < to && (exitedAt === null || exitedAt > from))
+      .sort(([a, x], [b, y]) => a - b || (x ?? Infinity) - (y ?? Infinity));
+  const byEntry = (rows: [number, number | null][]) =>
+    [...rows].sort(([a, x], [b, y]) => a - b || (x ?? Infinity) - (y ?? Infinity));
+
+  it.each(periods)('finds every overlapping stay, by entry, for %s (sql.js)', async (_, from, to) => {
+    const reader = await openFresh();
+    fill((sql, args) => db.run(sql, args));
+    const found = (await reader.sessions(new Date(from), new Date(to))).map((s): [number, number | null] => [
+      s.enteredAt.getTime(),
+      s.exitedAt?.getTime() ?? null,
+    ]);
+    expect(found.map(([a]) => a)).toEqual([...found.map(([a]) => a)].sort((a, b) => a - b));
+    expect(byEntry(found)).toEqual(expected(from, to));
+    expect(found.length).toBeGreaterThan(0);
+  });
 
   it('reads only the stays that end after the start on real SQLite, with the same rows', () => {
     const real = new BetterSqlite(':memory:');
@@ -157,9 +187,12 @@ describe("a period's stays in a long history", () => {
       real.exec(SCHEMA);
       fill((sql, args) => void real.prepare(sql).run(...args));
       for (const [, from, to] of periods) {
-        expect(real.prepare(sessionsSql(false)).raw().all(to, from)).toEqual(
-          real.prepare(FORMER).raw().all(to, from),
-        );
+        const rows = real.prepare(sessionsSql(false)).raw().all(to, from) as [
+          string,
+          number,
+          number | null,
+        ][];
+        expect(byEntry(rows.map(([, a, b]) => [a, b]))).toEqual(expected(from, to));
       }
       const plan = real
         .prepare(`EXPLAIN QUERY PLAN ${sessionsSql(false)}`)
@@ -169,85 +202,6 @@ describe("a period's stays in a long history", () => {
         expect.arrayContaining([expect.stringContaining('sessions_by_exit (exited_at>?)')]),
       );
       expect(plan.join('\n')).not.toMatch(/sessions_by_entry|SCAN s\b/);
-    } finally {
-      real.close();
-    }
-  });
-  it('sums per span through the place index on real SQLite, as sql.js does, and leaves no stay out', async () => {
-    const reader = await openFresh();
-    fill((sql, args) => db.run(sql, args));
-    const real = new BetterSqlite(':memory:');
-    try {
-      real.exec(SCHEMA);
-      fill((sql, args) => void real.prepare(sql).run(...args));
-      const D = 24 * H;
-      let rows = 0;
-      let summed = 0;
-      const asObjects = (result: QueryExecResult[]) =>
-        result[0]?.values.map((v) => Object.fromEntries(result[0]!.columns.map((k, i) => [k, v[i]]))) ?? [];
-      for (const [, from, to] of periods) {
-        // By day, and as one span.
-        for (const spans of [
-          Array.from({ length: Math.ceil((to - from) / D) }, (_, i) => ({
-            start: new Date(from + i * D),
-            end: new Date(Math.min(to, from + (i + 1) * D)),
-          })),
-          [{ start: new Date(from), end: new Date(to) }],
-        ]) {
-          const list = JSON.stringify(spans.map((x) => [x.start.getTime(), x.end.getTime()]));
-          const { sums, rest } = await reader.daySums(spans);
-          // The same answers on real SQLite as on sql.js.
-          for (const sql of [REPORT_SQL.daySums, REPORT_SQL.rest]) {
-            expect(real.prepare(sql.text).all(...bound(sql, [list]))).toEqual(
-              asObjects(db.exec(sql.text, bound(sql, [list]))),
-            );
-          }
-          // Summed or not, every stay that ends in the range is there once, in the span it ends in.
-          const length = (a: number, b: number) => Math.max(0, b - a);
-          const ending = stays.filter(([, exit]) => exit !== null && exit > from && exit <= to);
-          expect(
-            sums.reduce((t, x) => t + x.total, 0) +
-              rest.reduce((t, x) => t + length(x.enteredAt.getTime(), x.exitedAt!.getTime()), 0),
-          ).toBe(ending.reduce((t, [a, b]) => t + length(a, b!), 0));
-          for (const sum of sums) {
-            expect(sum.firstAt).toBeGreaterThanOrEqual(spans[sum.day]!.start.getTime());
-            expect(sum.firstAt).toBeLessThan(spans[sum.day]!.end.getTime());
-          }
-          rows += rest.length;
-          summed += sums.length;
-        }
-      }
-      expect(rows).toBeGreaterThan(0);
-      expect(summed).toBeGreaterThan(rows);
-      const { stamp } = REPORT_SQL;
-      const stampPlan = real
-        .prepare(`EXPLAIN QUERY PLAN ${stamp.text}`)
-        .all(...bound(stamp, [day, day + 24 * H, day + 48 * H]))
-        .map((row) => (row as { detail: string }).detail)
-        .join('\n');
-      expect(stampPlan).toContain('USING COVERING INDEX sessions_by_exit (exited_at>? AND exited_at<?)');
-      expect(
-        real.prepare(stamp.text).get(...bound(stamp, [day, day + 24 * H, Number.MAX_SAFE_INTEGER])),
-      ).toEqual(expect.objectContaining({ n: expect.any(Number), names: `36:${A}1:A` }));
-      const spans = JSON.stringify([
-        [day, day + 24 * H],
-        [day + 24 * H, day + 48 * H],
-      ]);
-      for (const [sql, search] of [
-        [
-          REPORT_SQL.daySums,
-          'USING COVERING INDEX sessions_by_place (place_id=? AND entered_at>? AND entered_at<?)',
-        ],
-        [REPORT_SQL.rest, 'USING INDEX sessions_by_exit (exited_at>? AND exited_at<?)'],
-      ] as const) {
-        const plan = real
-          .prepare(`EXPLAIN QUERY PLAN ${sql.text}`)
-          .all(...bound(sql, [spans]))
-          .map((row) => (row as { detail: string }).detail)
-          .join('\n');
-        expect(plan).toContain(search);
-        expect(plan).not.toMatch(/sessions_by_entry|SCAN s\b|TEMP B-TREE/);
-      }
     } finally {
       real.close();
     }

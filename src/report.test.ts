@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { Session } from './models';
-import { byDay, DayGrid, days, rangeBounds, totals, totalsPerSpan, weekStart, weeks } from './report';
+import { byDay, days, rangeBounds, totals, totalsPerSpan, weekStart, weeks } from './report';
 import { local } from './test-support/builders';
 
 const H = 3_600_000;
@@ -57,6 +57,32 @@ describe('byDay', () => {
       [local(5, 6), 2 * H, [stay]],
       [local(5, 5), 2 * H, [stay]],
     ]);
+  });
+
+  it.each([
+    // Each day keeps its own bounds: a stay before the period's start, on its first day, counts.
+    [
+      'a stay before a start that is not a midnight',
+      [8, 9],
+      local(5, 5, 10),
+      local(5, 5, 12),
+      [[local(5, 5), H]],
+    ],
+    [
+      'a stay after an end that is not a midnight',
+      [13, 14],
+      local(5, 5, 10),
+      local(5, 5, 12),
+      [[local(5, 5), H]],
+    ],
+    ['a stay on a day past the period', [34, 35], local(5, 5, 10), local(5, 5, 12), []],
+  ])('%s', (_, [from, to], start, end, expected) => {
+    const stay = s(
+      'A',
+      new Date(local(5, 5).getTime() + from! * H),
+      new Date(local(5, 5).getTime() + to! * H),
+    );
+    expect(byDay([stay], start, end, local(5, 9)).map((d) => [d.day, d.total])).toEqual(expected);
   });
 
   it('leaves out future days and counts an open stay up to now', () => {
@@ -298,7 +324,10 @@ describe('totalsPerSpan', () => {
     expect(none.map((t) => t.total)).toEqual([0, 0]);
   });
 
-  it('matches totals over each day and each week piece, in any input order', () => {
+  it.each([
+    ['by entry time, as the reader gives them', true],
+    ['in any other order', false],
+  ])('matches totals over each day and each week piece, stays %s', (_, sorted) => {
     const base = new Date(2025, 2, 20).getTime(); // spans Europe's March change
     const stay = fc.record({
       name: fc.constantFrom('A', 'B', 'C'),
@@ -311,7 +340,7 @@ describe('totalsPerSpan', () => {
         fc.tuple(fc.integer({ min: 0, max: 20 }), fc.integer({ min: 0, max: 20 })),
         fc.integer({ min: 0, max: 25 * 24 * H }),
         (raw, [a, b], nowOffset) => {
-          const sessions = raw.map(
+          const given = raw.map(
             (r) =>
               new Session(
                 r.name,
@@ -319,6 +348,9 @@ describe('totalsPerSpan', () => {
                 r.length === null ? undefined : new Date(base + r.start + r.length),
               ),
           );
+          const sessions = sorted
+            ? [...given].sort((x, y) => x.enteredAt.getTime() - y.enteredAt.getTime())
+            : given;
           const from = new Date(2025, 2, 20 + Math.min(a, b));
           const to = new Date(2025, 2, 20 + Math.max(a, b));
           const now = new Date(base + nowOffset);
@@ -331,65 +363,5 @@ describe('totalsPerSpan', () => {
       ),
       { numRuns: 300 },
     );
-  });
-});
-
-describe('DayGrid', () => {
-  const flat = (list: readonly ReadonlyMap<string, number>[]) => list.map((m) => [...m]);
-
-  it('gives what totalsPerSpan gives over the stays in their order, whatever order they were added in', () => {
-    const base = new Date(2025, 2, 20).getTime(); // spans Europe's March change
-    // Whole hours, so equal times are common and their order counts.
-    const stay = fc.record({
-      name: fc.constantFrom('A', 'B', 'C'),
-      start: fc.integer({ min: -2 * 24, max: 22 * 24 }),
-      length: fc.option(fc.integer({ min: -1, max: 3 * 24 })),
-    });
-    fc.assert(
-      fc.property(
-        fc.array(stay, { maxLength: 30 }),
-        fc.tuple(fc.integer({ min: 0, max: 20 }), fc.integer({ min: 0, max: 20 })),
-        fc.integer({ min: 0, max: 25 * 24 }),
-        fc.integer(),
-        (raw, [a, b], nowHours, seed) => {
-          // In the database's order: entry time, then row.
-          const sessions = raw
-            .map(
-              (r, i) =>
-                new Session(
-                  r.name,
-                  new Date(base + r.start * H),
-                  r.length === null ? undefined : new Date(base + (r.start + r.length) * H),
-                  { id: i + 1 },
-                ),
-            )
-            .sort((x, y) => x.enteredAt.getTime() - y.enteredAt.getTime() || x.id! - y.id!);
-          const from = new Date(2025, 2, 20 + Math.min(a, b));
-          const to = new Date(2025, 2, 20 + Math.max(a, b) + 1);
-          const now = new Date(base + nowHours * H);
-          const grid = new DayGrid(days(from, to));
-          const closed = sessions.filter((x) => x.exitedAt !== undefined);
-          // Added in a shuffled order, as sums and rows come from separate reads.
-          const shuffled = closed
-            .map((x, i) => [(i * 7919 + seed) % 101, x] as const)
-            .sort(([p], [q]) => p - q);
-          for (const [, x] of shuffled) grid.addStay(x, now);
-          const open = sessions.filter((x) => x.exitedAt === undefined);
-          for (const spans of [days(from, to), weeks(from, to), [{ start: from, end: to }]]) {
-            const expected = totalsPerSpan(spans, () => '', sessions, now).map((t) => t.byPlace);
-            expect(flat(grid.totals(spans, open, now))).toEqual(flat(expected));
-          }
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
-
-  it('counts nothing for days outside it', () => {
-    const grid = new DayGrid(days(local(5, 5), local(5, 7)));
-    grid.addStay(s('A', local(5, 4, 20), local(5, 7, 4)), local(5, 8));
-    expect(flat(grid.totals([{ start: local(5, 1), end: local(5, 10) }], [], local(5, 8)))).toEqual([
-      [['A', 48 * H]],
-    ]);
   });
 });

@@ -71,9 +71,12 @@ export function byDay(sessions: readonly Session[], from: Date, to: Date, now: D
   const buckets: Session[][] = spans.map(() => []);
   const sums = new Array<number>(spans.length).fill(0);
   const starts = spans.map((s) => s.start.getTime());
+  // Each day counts within its own bounds, midnight to midnight, even where `from` or `to` is not one.
+  const first = spans[0]?.start.getTime() ?? 0;
+  const last = spans.at(-1)?.end.getTime() ?? 0;
   for (const session of sessions) {
-    const begin = Math.max(session.enteredAt.getTime(), from.getTime());
-    const end = Math.min((session.exitedAt ?? now).getTime(), to.getTime());
+    const begin = Math.max(session.enteredAt.getTime(), first);
+    const end = Math.min((session.exitedAt ?? now).getTime(), last);
     if (end <= begin) continue;
     // The last day starting at or before `begin`.
     let lo = 0;
@@ -147,10 +150,10 @@ export function todayBounds(now: Date): Span {
 }
 
 /**
- * `totals` for each span of an ascending list of back-to-back or separate,
- * non-overlapping spans (`days`, `weeks`), with the same results; labels come
- * from `label`. One pass over the stays: each stay only visits the spans it
- * overlaps, found by binary search, so a three-year report stays cheap.
+ * `totals` for each span of an ascending list of back-to-back or separate, non-overlapping spans
+ * (`days`, `weeks`), labels from `label`. Stays ordered by entry time (as the reader gives them) are
+ * walked once: each span's `totals` sees only the stays that entered before its end and had not
+ * ended by its start, so three years of days cost about one pass over the stays.
  */
 export function totalsPerSpan(
   spans: readonly Span[],
@@ -158,133 +161,27 @@ export function totalsPerSpan(
   sessions: readonly Session[],
   now: Date,
 ): PeriodTotals[] {
-  const count = spans.length;
-  const starts = new Array<number>(count);
-  const ends = new Array<number>(count);
-  for (let i = 0; i < count; i++) {
-    starts[i] = spans[i]!.start.getTime();
-    ends[i] = spans[i]!.end.getTime();
+  if (!byEntry(sessions)) {
+    return spans.map((span, i) => totals(label(span, i), sessions, span.start, span.end, now));
   }
-  const maps: (Map<string, Duration> | undefined)[] = new Array(count).fill(undefined);
-  const nowMs = now.getTime();
-  const first = count > 0 ? starts[0]! : 0;
-  const last = count > 0 ? ends[count - 1]! : 0;
-  for (const session of sessions) {
-    const begin = Math.max(session.enteredAt.getTime(), first);
-    const stop = Math.min(session.exitedAt?.getTime() ?? nowMs, last);
-    if (stop <= begin) continue;
-    // The first span that ends after `begin`.
-    let lo = 0;
-    let hi = count;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (ends[mid]! <= begin) lo = mid + 1;
-      else hi = mid;
+  const result: PeriodTotals[] = [];
+  let next = 0;
+  let meeting: Session[] = [];
+  for (let i = 0; i < spans.length; i++) {
+    const { start, end } = spans[i]!;
+    while (next < sessions.length && sessions[next]!.enteredAt < end) meeting.push(sessions[next++]!);
+    // Ended by this span's start: no later span meets it either. Input order is kept.
+    if (meeting.some((x) => (x.exitedAt ?? now) <= start)) {
+      meeting = meeting.filter((x) => (x.exitedAt ?? now) > start);
     }
-    for (let i = lo; i < count && starts[i]! < stop; i++) {
-      const d = Math.min(stop, ends[i]!) - Math.max(begin, starts[i]!);
-      if (d <= 0) continue;
-      const map = (maps[i] ??= new Map());
-      map.set(session.placeName, (map.get(session.placeName) ?? 0) + d);
-    }
-  }
-  const result = new Array<PeriodTotals>(count);
-  for (let i = 0; i < count; i++) {
-    const map = maps[i];
-    const sorted =
-      map === undefined ? new Map() : map.size < 2 ? map : new Map([...map].sort((a, b) => b[1] - a[1]));
-    result[i] = new PeriodTotals(label(spans[i]!, i), sorted);
+    result.push(totals(label(spans[i]!, i), meeting, start, end, now));
   }
   return result;
 }
 
-type Cell = { total: Duration; firstAt: number; firstId: number };
-
-/** Adds `total` for `name`, brought by a stay entered at `at` (row `id`): the earliest one stays first. */
-function merge(cells: Map<string, Cell>, name: string, total: Duration, at: number, id: number): void {
-  const cell = cells.get(name);
-  if (cell === undefined) {
-    cells.set(name, { total, firstAt: at, firstId: id });
-    return;
+function byEntry(sessions: readonly Session[]): boolean {
+  for (let i = 1; i < sessions.length; i++) {
+    if (sessions[i]!.enteredAt < sessions[i - 1]!.enteredAt) return false;
   }
-  cell.total += total;
-  if (at < cell.firstAt || (at === cell.firstAt && id < cell.firstId)) {
-    cell.firstAt = at;
-    cell.firstId = id;
-  }
-}
-
-/** A stay's place in the stays' order when it has no row (never read from the database). */
-const rowOf = (session: Session) => session.id ?? Number.MAX_SAFE_INTEGER;
-
-/**
- * Closed time per span and place name over back-to-back `days` (calendar days, or longer runs of
- * whole days such as a chart's weeks or months), each with the first stay that brought it: enough
- * for the totals of any period made of whole spans among them, however long, without holding the
- * stays. Open stays are added when the totals are read.
- */
-export class DayGrid {
-  private readonly starts: readonly number[];
-  private readonly cells: readonly Map<string, Cell>[];
-
-  constructor(readonly days: readonly Span[]) {
-    this.starts = days.map((d) => d.start.getTime());
-    this.cells = days.map(() => new Map());
-  }
-
-  /** Adds `total` for `name` in span `day`, first brought by the stay entered at `firstAt` (row `firstId`). */
-  add(day: number, name: string, total: Duration, firstAt: number, firstId: number): void {
-    const cells = this.cells[day];
-    if (cells !== undefined && total > 0) merge(cells, name, total, firstAt, firstId);
-  }
-
-  /** Adds a closed stay's time in each span of the grid it reaches. */
-  addStay(session: Session, now: Date): void {
-    const begin = session.enteredAt.getTime();
-    const end = (session.exitedAt ?? now).getTime();
-    // From the day that holds the entry (or the grid's first day).
-    for (
-      let i = Math.max(0, this.dayFrom(begin + 1) - 1);
-      i < this.days.length && this.starts[i]! < end;
-      i++
-    ) {
-      const day = this.days[i]!;
-      this.add(i, session.placeName, session.within(day.start, day.end, now), begin, rowOf(session));
-    }
-  }
-
-  /**
-   * Per span, time per place name, longest first, equal times in the stays' order (entry, then
-   * row): what `totalsPerSpan` gives over the stays the grid was built from plus `open`. Spans are
-   * made of whole spans of the grid; time outside the grid counts nothing.
-   */
-  totals(spans: readonly Span[], open: readonly Session[], now: Date): ReadonlyMap<string, Duration>[] {
-    return spans.map((span) => {
-      const sums = new Map<string, Cell>();
-      const to = span.end.getTime();
-      for (let i = this.dayFrom(span.start.getTime()); i < this.days.length && this.starts[i]! < to; i++) {
-        for (const [name, cell] of this.cells[i]!) merge(sums, name, cell.total, cell.firstAt, cell.firstId);
-      }
-      for (const session of open) {
-        const d = session.within(span.start, span.end, now);
-        if (d > 0) merge(sums, session.placeName, d, session.enteredAt.getTime(), rowOf(session));
-      }
-      const sorted = [...sums].sort(
-        ([, a], [, b]) => b.total - a.total || a.firstAt - b.firstAt || a.firstId - b.firstId,
-      );
-      return new Map(sorted.map(([name, cell]) => [name, cell.total]));
-    });
-  }
-
-  /** The first day starting at or after `t`. */
-  private dayFrom(t: number): number {
-    let lo = 0;
-    let hi = this.starts.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this.starts[mid]! < t) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  }
+  return true;
 }

@@ -8,6 +8,8 @@ export type HistoryServer = {
   readonly password: string;
   /** An account with the same places and only their last few days. */
   readonly short: { readonly email: string; readonly password: string };
+  /** Four places, six stays a day for three years (about 6,600 stays). */
+  readonly busy: { readonly email: string; readonly password: string };
   stop(): Promise<void>;
 };
 
@@ -27,13 +29,14 @@ export function spawnHistoryServer(): Promise<HistoryServer> {
       out += chunk.toString('utf8');
       const line = out.split('\n')[0];
       if (!out.includes('\n') || line === undefined) return;
-      const { url, email, password, short } = JSON.parse(line) as Omit<HistoryServer, 'stop'>;
+      const { url, email, password, short, busy } = JSON.parse(line) as Omit<HistoryServer, 'stop'>;
       child.removeAllListeners('exit');
       resolve({
         url,
         email,
         password,
         short,
+        busy,
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => done());

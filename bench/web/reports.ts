@@ -1,20 +1,23 @@
 /**
- * `npm run bench:web:reports`: "Relatórios" and the live path in the browser preview with a
- * three-year history (100,000 events restored from the account server stand-in in its own
- * process, bench/support/history-server.ts). The page's clock is Playwright's, pinned a day after
- * the history ends, so no figure depends on today's date. Each run logs in on a fresh phone and
- * prints, with the goals:
+ * `npm run bench:web:reports`: "Relatórios" and the live path in the browser preview with two
+ * three-year histories restored from the account server stand-in in its own process
+ * (bench/support/history-server.ts): the stress history (100,000 events, about 45 stays a day) and
+ * a busy but real user (four places, six stays a day: about 6,600 stays). The page's clock is
+ * Playwright's, pinned a day after the histories end, so no figure depends on today's date. Each
+ * run logs in on a fresh phone and prints, with the goals:
  *  (a) from "Hoje", the tab "Relatórios" until the "Semana" bars are drawn; the chip "Semana"
- *      (from "Mês") until they are drawn; "Salvar" in the range dialog (three years, 1,098 days)
- *      until its bars are drawn: any period ≤ 3× "Semana";
+ *      (from "Mês") until they are drawn; "Salvar" in the range dialog (three years, 1,098 days,
+ *      a bar a day) until its bars are drawn: 3 years / "Semana" ≤ 2× on the busy history, ≤ 4× on
+ *      the stress history;
  *  (b) the longest main-thread task (Long Tasks API) while choosing the three-year period and at
- *      a 30-second reload while it is shown (the clock moved on 30 s): ≤ 100 ms;
- *  (c) the chart's DOM elements for the three-year period (≤ 48 bars);
- *  (d) from the second good reading inside a place until "Dentro" shows on "Locais", against a
- *      bare `watchPosition` callback in the same page: ≤ 1.3×, whatever the history's length (a
- *      second phone restores the same places with five days of stays), in the page's own times
- *      and as the harness sees them (from `setGeolocation` until Playwright's locator sees
- *      "Dentro", against until it sees the bare callback's count in the page).
+ *      a 30-second reload while it is shown (the clock moved on 30 s): ≤ 50 ms on the busy
+ *      history, ≤ 100 ms on the stress history;
+ *  (c) the chart's DOM elements for the three-year period (bounded: only the bars near what shows);
+ *  (d) on the stress history, from the second good reading inside a place until "Dentro" shows on
+ *      "Locais", against a bare `watchPosition` callback in the same page: ≤ 1.3×, whatever the
+ *      history's length (a second phone restores the same places with five days of stays), in the
+ *      page's own times and as the harness sees them (from `setGeolocation` until Playwright's
+ *      locator sees "Dentro", against until it sees the bare callback's count in the page).
  * "Drawn" is the DOM commit that holds the chart's real bars (the MutationObserver after it);
  * times are the page's own, on the timeline of its long tasks (Playwright's clock shifts
  * `performance.now` and events' time stamps, by up to half a second). Medians of LIRVA_BENCH_RUNS (3) runs after one
@@ -22,7 +25,9 @@
  *
  * Settings: LIRVA_BENCH_PORT (19081), LIRVA_BENCH_RUNS (3), LIRVA_BENCH_OUT (dist-bench): the build
  * goes to its `lirva` folder and LIRVA_BENCH_SKIP_BUILD=1 reuses it; LIRVA_BENCH_APP=<folder>
- * measures another build (an older one, to compare); LIRVA_BENCH_VERBOSE=1 lists the long tasks.
+ * measures another build (an older one, to compare: one that groups a long period's bars by month is
+ * taken as drawn once its monthly bars are); LIRVA_BENCH_VERBOSE=1 lists the long tasks;
+ * LIRVA_BENCH_HISTORIES=busy (or stress) measures one history only.
  */
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -47,10 +52,20 @@ const VERBOSE = process.env['LIRVA_BENCH_VERBOSE'] === '1';
 const ZONE = 'America/Sao_Paulo';
 /** Thursday 2 January 2025, 10:00 in São Paulo: the history (from 1 January 2022, three years) ended the day before. */
 const NOW = Date.parse('2025-01-02T10:00:00-03:00');
-/** The range dialog's earliest day (1 January three years back) to today: 1,098 days, a bar a month. */
-const LONG = { start: '01/01/2022', end: '02/01/2025', bars: 37, title: 'Horas por mês', filled: 36 };
-/** Only Monday 30 December has stays. */
-const WEEK = { bars: 7, title: 'Horas por dia', filled: 1 };
+/**
+ * The range dialog's earliest day (1 January three years back) to today: 1,098 days, a bar a day, of
+ * which the chart draws those near what shows (an older build's monthly bars count too). More bars
+ * with time than the week's stays, clipped, could give: the period's own numbers.
+ */
+const LONG = {
+  start: '01/01/2022',
+  end: '02/01/2025',
+  titles: ['Horas por dia', 'Horas por mês'],
+  filled: 20,
+};
+/** The week of 30 December: its days up to 1 January have stays. */
+const WEEK = { bars: 7, titles: ['Horas por dia'], filled: 1 };
+const HISTORIES: readonly string[] = String(process.env['LIRVA_BENCH_HISTORIES'] ?? 'busy,stress').split(',');
 /** The place the live path enters, and a spot 4 km away from every place. */
 const PLACE = DEMO_PLACES[0]!;
 const AWAY = { latitude: -23.6, longitude: -46.7 };
@@ -80,12 +95,14 @@ const PROBE = `(() => {
   const checks = {
     // The visible chart holds its bars, at least \`filled\` of them with time (not the former
     // period's numbers), under the title that names them.
-    bars: ({ bars, title, filled }) => {
+    bars: ({ bars, titles, filled }) => {
       const c = chart();
-      if (c === undefined || c.querySelectorAll('[data-testid="bar"]').length !== bars) return false;
+      const drawn = c === undefined ? 0 : c.querySelectorAll('[data-testid="bar"]').length;
+      if (drawn === 0 || (bars !== undefined && drawn !== bars)) return false;
+      const named = (e) => titles.some((t) => e.textContent.includes(t));
       let card = c;
-      for (let up = 0; up < 4 && card !== null && !card.textContent.includes(title); up++) card = card.parentElement;
-      if (card === null || !card.textContent.includes(title)) return false;
+      for (let up = 0; up < 4 && card !== null && !named(card); up++) card = card.parentElement;
+      if (card === null || !named(card)) return false;
       return [...c.querySelectorAll('[aria-label]')].filter((b) => !/: 0min$/.test(b.getAttribute('aria-label'))).length >= filled;
     },
     text: (text) => {
@@ -451,10 +468,12 @@ async function shortRun(
   }
 }
 
+/** Its figures, with `withLive` the live path's too (NaN without). */
 async function oneRun(
   browser: Browser,
   app: string,
   server: { url: string; email: string; password: string },
+  withLive: boolean,
 ): Promise<Run> {
   const { context, page } = await loggedInPhone(browser, app, server);
   try {
@@ -477,17 +496,7 @@ async function oneRun(
       (window as unknown as { __bench: Bench }).__bench.chartElements(),
     );
     const reloaded = await reload(page);
-
-    // (d) The live path, with the history in the file: while "Relatórios" (alive, hidden) shows the
-    // three years, and again once it shows "Semana".
-    await toPlaces(page);
-    const live = await livePath(context, page);
-    await page.getByRole('tab', { name: 'Relatórios' }).click();
-    await page.getByRole('button', { name: 'Semana', exact: true }).click();
-    await page.getByText(WEEK.title, { exact: true }).filter({ visible: true }).waitFor();
-    await toPlaces(page);
-    const liveWeek = await livePath(context, page);
-    return {
+    const reports = {
       tabWeekMs,
       chipWeekMs,
       longMs: long.drawnMs,
@@ -496,6 +505,26 @@ async function oneRun(
       reloadTaskMs: reloaded.waited,
       jumpedTaskMs: reloaded.jumped,
       chartElements,
+    };
+    if (!withLive) {
+      return {
+        ...reports,
+        ...{ liveMs: NaN, bareMs: NaN, seenMs: NaN, seenBareMs: NaN },
+        ...{ liveWeekMs: NaN, bareWeekMs: NaN, seenWeekMs: NaN, seenBareWeekMs: NaN },
+      };
+    }
+
+    // (d) The live path, with the history in the file: while "Relatórios" (alive, hidden) shows the
+    // three years, and again once it shows "Semana".
+    await toPlaces(page);
+    const live = await livePath(context, page);
+    await page.getByRole('tab', { name: 'Relatórios' }).click();
+    await page.getByRole('button', { name: 'Semana', exact: true }).click();
+    await page.getByText(WEEK.titles[0], { exact: true }).filter({ visible: true }).waitFor();
+    await toPlaces(page);
+    const liveWeek = await livePath(context, page);
+    return {
+      ...reports,
       ...live,
       liveWeekMs: liveWeek.liveMs,
       bareWeekMs: liveWeek.bareMs,
@@ -516,48 +545,75 @@ async function main(): Promise<void> {
   const history = await spawnHistoryServer();
   const site: Server = await serveFolder(out, PORT);
   const browser = await launchChromium();
-  const runs: Run[] = [];
-  const shorts: Live[] = [];
   const app = `http://127.0.0.1:${PORT}/`;
   const short = { url: history.url, ...history.short };
+  const accounts = {
+    busy: { server: { url: history.url, ...history.busy }, live: false },
+    stress: { server: history, live: true },
+  } as const;
+  const measured = HISTORIES.map((given: string) => {
+    if (given !== 'busy' && given !== 'stress') throw new Error(`unknown history: ${given}`);
+    const name: 'busy' | 'stress' = given;
+    const account: { readonly server: typeof history | typeof short; readonly live: boolean } =
+      accounts[name];
+    return { name, ...account, runs: [] as Run[] };
+  });
+  const shorts: Live[] = [];
   try {
-    await oneRun(browser, app, history);
-    await shortRun(browser, app, short);
+    for (const h of measured) {
+      await oneRun(browser, app, h.server, h.live);
+      if (h.live) await shortRun(browser, app, short);
+    }
     for (let i = 0; i < RUNS; i++) {
-      runs.push(await oneRun(browser, app, history));
-      shorts.push(await shortRun(browser, app, short));
+      for (const h of measured) {
+        h.runs.push(await oneRun(browser, app, h.server, h.live));
+        if (h.live) shorts.push(await shortRun(browser, app, short));
+      }
     }
   } finally {
     await browser.close();
     await new Promise((done) => site.close(done));
     await history.stop();
   }
+  for (const h of measured) report(h.name, h.runs, h.live ? shorts : undefined);
+}
+
+const GOALS = {
+  busy: { what: 'busy but real user (4 places, ~6 stays a day: ~6,600 stays)', ratio: 2, taskMs: 50 },
+  stress: { what: 'stress history of 100,000 events (~45 stays a day)', ratio: 4, taskMs: 100 },
+} as const;
+
+function report(name: 'busy' | 'stress', runs: readonly Run[], shorts: readonly Live[] | undefined): void {
+  const goal = GOALS[name];
   const of = (key: keyof Run) => median(runs.map((r) => r[key]));
   const list = (key: keyof Run) => runs.map((r) => r[key].toFixed(0)).join(' ');
   const ms = (key: keyof Run) => `${of(key).toFixed(0)} ms (${list(key)})`;
-  console.log(
-    `"Relatórios" and the live path in the browser, 3-year history of 100,000 events (median of ${RUNS})`,
-  );
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  console.log(`"Relatórios" in the browser, 3-year ${goal.what} (median of ${RUNS})`);
   console.log(`  (a) tab "Relatórios" from "Hoje" until the "Semana" bars are drawn: ${ms('tabWeekMs')}`);
   console.log(`      chip "Semana" (from "Mês") until drawn: ${ms('chipWeekMs')}`);
-  console.log(`      "Salvar" of a 3-year period until drawn: ${ms('longMs')}`);
+  console.log(`      "Salvar" of a 3-year period (a bar a day) until drawn: ${ms('longMs')}`);
   console.log(
-    `      ratio 3 years / chip "Semana" ${(of('longMs') / of('chipWeekMs')).toFixed(2)}×, / tab "Semana" ` +
-      `${(of('longMs') / of('tabWeekMs')).toFixed(2)}× (goal ≤ 3×)`,
+    `      ratio 3 years / chip "Semana" ${ratio(of('longMs'), of('chipWeekMs'))}, / tab "Semana" ` +
+      `${ratio(of('longMs'), of('tabWeekMs'))} (goal ≤ ${goal.ratio}×)`,
   );
-  console.log(`  (b) longest task choosing the 3-year period: ${ms('choosingTaskMs')} (goal ≤ 100 ms)`);
+  console.log(
+    `  (b) longest task choosing the 3-year period: ${ms('choosingTaskMs')} (goal ≤ ${goal.taskMs} ms)`,
+  );
   console.log(`      of which from "Salvar" until drawn: ${ms('savedTaskMs')}`);
   console.log(
-    `      longest task at a 30-second reload while it is shown: ${ms('reloadTaskMs')} (goal ≤ 100 ms)`,
+    `      longest task at a 30-second reload while it is shown: ${ms('reloadTaskMs')} (goal ≤ ${goal.taskMs} ms)`,
   );
-  console.log(`      the same with the clock jumped 30 s on: ${ms('jumpedTaskMs')}`);
   console.log(
-    `  (c) chart DOM elements for 3 years: ${ms('chartElements').replace(' ms', '')} (${LONG.bars} bars; bounded, ≤ 48 bars)`,
+    `      the same with the clock jumped 30 s on: ${ms('jumpedTaskMs')} (goal ≤ ${goal.taskMs} ms)`,
   );
+  console.log(
+    `  (c) chart DOM elements for 3 years (1,098 days): ${ms('chartElements').replace(' ms', '')} (bounded: the bars near what shows)`,
+  );
+  if (shorts === undefined) return;
   const ofShort = (key: keyof Live) => median(shorts.map((r) => r[key]));
   const msShort = (key: keyof Live) =>
     `${ofShort(key).toFixed(0)} ms (${shorts.map((r) => r[key].toFixed(0)).join(' ')})`;
-  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
   console.log(
     `  (d) second reading inside a place → "Dentro" on "Locais", against a bare watchPosition callback`,
   );

@@ -5,7 +5,7 @@
 import type { Database } from 'sql.js';
 
 import type { SqlConnection } from '../../src/platform/sqlite/types';
-import { sqlJsConnection } from './sqljs-connection';
+import { type ReadOptions, sqlJsConnection } from './sqljs-connection';
 
 const databases = new Map<string, Database>();
 
@@ -17,9 +17,9 @@ export function unregisterDatabase(path: string): void {
   databases.delete(path);
 }
 
-export async function openStandInDatabase(path: string): Promise<SqlConnection> {
+export async function openStandInDatabase(path: string, options?: ReadOptions): Promise<SqlConnection> {
   const db = databases.get(path);
   if (db === undefined) throw new Error(`unable to open database file: ${path}`);
   // The engine owns the file: closing the app's connection leaves it open.
-  return sqlJsConnection(db);
+  return sqlJsConnection(db, undefined, options);
 }

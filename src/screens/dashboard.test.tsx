@@ -4,7 +4,7 @@ import type { Database } from 'sql.js';
 import { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
 import { local } from '../test-support/builders';
-import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
+import { aReaderColumnsDb, anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
 import { fakeEngine } from '../test-support/fake-engine';
 import { renderScreen } from '../test-support/render';
 import { DashboardScreen } from './dashboard';
@@ -148,5 +148,28 @@ describe('DashboardScreen stays corrected by hand', () => {
     await act(async () => {});
     expect(fakeEngine.removeStay).toHaveBeenCalledWith({ stayId: 1 });
     expect(fakeEngine.status).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("DashboardScreen on a file with only the reader's columns", () => {
+  it.each([
+    ['the file has no handles', true],
+    ['the engine has no correction methods', false],
+  ])('shows today as ever, with no stay to correct, when %s', async (_, readerColumns) => {
+    if (readerColumns) {
+      await LocalDb.instance?.close();
+      const only = await aReaderColumnsDb();
+      db = only.db;
+      await LocalDb.open(only.path);
+    } else fakeEngine.offers.mockReturnValue(false);
+    insertPlace(db, { id: A, name: 'Casa' });
+    insertSession(db, A, local(5, 14, 6), local(5, 14, 7));
+    insertSession(db, A, local(5, 14, 7, 30));
+    await show();
+    expect(total()).toBe('1h30');
+    expect(screen.getByText('Entrada: 07:30')).toBeTruthy();
+    expect(screen.getByText('06:00')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '06:00' })).toBeNull();
+    expect(screen.queryByText('editado')).toBeNull();
   });
 });

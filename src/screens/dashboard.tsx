@@ -9,6 +9,7 @@ import { Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppState } from '../shell/app-state';
+import { withStayMarks } from '../corrections/stay-marks';
 import { clock, duration, fullDay, hm } from '../format';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
@@ -48,7 +49,7 @@ export function DashboardScreen({ appState, userName }: DashboardScreenProps) {
   const load = useCallback(async (shown: () => boolean) => {
     const { start, end } = todayBounds(new Date());
     const db = LocalDb.required;
-    const todaySessions = await db.sessions(start, end);
+    const todaySessions = await withStayMarks(db, await db.sessions(start, end), start, end);
     const currentSessions = await db.openSessions();
     const places = await db.places();
     if (shown()) setData({ todaySessions, currentSessions, hasPlaces: places.length > 0 });

@@ -6,7 +6,7 @@ import { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
 import { Place, type Session } from '../models';
 import { aPlaceRow, local } from '../test-support/builders';
-import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
+import { aReaderColumnsDb, anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
 import { fakeEngine } from '../test-support/fake-engine';
 import { renderPage } from '../test-support/render';
 import { lightTheme } from '../theme/theme';
@@ -529,5 +529,25 @@ describe('PlaceDetailScreen stays corrected by hand', () => {
     db.run('UPDATE sessions SET edited = 1 WHERE id = 2');
     await show();
     expect(screen.getAllByText('editado')).toHaveLength(1);
+  });
+});
+
+describe("PlaceDetailScreen on a file with only the reader's columns", () => {
+  it('lists the stays of the place day by day, and offers no correction or added stay', async () => {
+    await LocalDb.instance?.close();
+    const only = await aReaderColumnsDb();
+    db = only.db;
+    await LocalDb.open(only.path);
+    insertPlace(db, { id: ID, name: 'Trabalho', target_radius: 30, exit_radius: 45, monitoring_radius: 150 });
+    insertPlace(db, { id: OTHER, name: 'Academia', created_at: 2 });
+    insertSession(db, ID, local(5, 13, 8, 10), local(5, 13, 12));
+    insertSession(db, OTHER, local(5, 13, 13), local(5, 13, 14));
+    insertSession(db, ID, local(5, 14, 9));
+    await show();
+    expect(total()).toBe('4h50');
+    expect(cardTitles()).toEqual(['Hoje', '13/05 · Terça-feira']);
+    expect(screen.getByText('08:10')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '08:10' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Adicionar registro' })).toBeNull();
   });
 });

@@ -11,6 +11,7 @@ import { Appbar, Menu, Text } from 'react-native-paper';
 import type { AppState } from '../shell/app-state';
 import { Engine } from '../engine';
 import { dayMonth, duration, fullDay, metres, monthYear } from '../format';
+import { addingOffered, withStayMarks } from '../corrections/stay-marks';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
 import { useClosePage } from '../shell/navigation';
@@ -61,6 +62,7 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
   const [selection, setSelection] = useState<Selection>({ range: 'month' });
   const chosen = useRef<Selection>(selection);
   const [sessions, setSessions] = useState<readonly Session[]>([]);
+  const [canAdd, setCanAdd] = useState(false);
 
   // Only the newest load may show its answer: a slow one for an older period must not win.
   const ticket = useRef(0);
@@ -70,8 +72,13 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
       const mine = ++ticket.current;
       const { range, custom } = chosen.current;
       const { start, end } = rangeBounds(range, new Date(), custom);
-      const found = await LocalDb.required.sessions(start, end, placeId);
-      if (shown() && mine === ticket.current) setSessions(found);
+      const db = LocalDb.required;
+      const found = await withStayMarks(db, await db.sessions(start, end, placeId), start, end, placeId);
+      const adding = await addingOffered(db);
+      if (shown() && mine === ticket.current) {
+        setSessions(found);
+        setCanAdd(adding);
+      }
     },
     [placeId],
   );
@@ -248,12 +255,14 @@ export function PlaceDetailScreen({ place: initial, appState }: PlaceDetailScree
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <PageBar title={place.name}>
-        <BarAction
-          icon="plus"
-          title="Adicionar registro"
-          disabled={deleted}
-          onPress={() => background(addStay(), 'stay add')}
-        />
+        {canAdd ? (
+          <BarAction
+            icon="plus"
+            title="Adicionar registro"
+            disabled={deleted}
+            onPress={() => background(addStay(), 'stay add')}
+          />
+        ) : null}
         <BarAction
           icon="pencil-outline"
           title="Editar"

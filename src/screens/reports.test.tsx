@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { PieChart } from 'react-native-gifted-charts';
 import type { Database } from 'sql.js';
 
 import { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
+import { dayMonth } from '../format';
+import type { Session } from '../models';
 import { local } from '../test-support/builders';
 import { fakeShare } from '../test-support/fake-share';
-import { anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
+import { aReaderColumnsDb, anEngineDb, insertPlace, insertSession } from '../test-support/engine-db';
 import { renderScreen } from '../test-support/render';
 import { buildTheme, hairline } from '../theme/theme';
 import * as rangePicker from '../widgets/range-picker';
@@ -98,14 +100,57 @@ async function bars() {
     ).backgroundColor as string,
   };
 }
+/**
+ * Every bar of a chart that may scroll, in order: the strip is scrolled from its start to its end
+ * (the chart draws only the bars near what shows), each bar with its width, caption and name.
+ */
+async function allBars() {
+  await bars();
+  const chart = screen.getByTestId('daily-bars');
+  const found = new Map<number, { name: string; caption: string; width: number }>();
+  let drawnMost = 0;
+  const collect = () => {
+    const buttons = within(chart).getAllByRole('button');
+    drawnMost = Math.max(drawnMost, buttons.length);
+    for (const b of buttons) {
+      const left = (StyleSheet.flatten(b.props.style) as { left: number }).left;
+      const bar = within(b).getByTestId('bar', { includeHiddenElements: true });
+      found.set(left, {
+        name: b.props.accessibilityLabel as string,
+        caption:
+          (within(b).queryAllByText(/./, { includeHiddenElements: true })[0]?.props.children as string) ?? '',
+        width: (StyleSheet.flatten(bar.props.style) as { width: number }).width,
+      });
+    }
+  };
+  collect();
+  const scrollers = within(chart).UNSAFE_queryAllByType(ScrollView);
+  if (scrollers.length > 0) {
+    const strip = StyleSheet.flatten(
+      (scrollers[0]!.props.children as { props: { style: unknown } }).props.style as never,
+    ) as { width: number };
+    for (let x = 0; x <= strip.width; x += 250) {
+      await act(async () => {
+        fireEvent.scroll(scrollers[0]!, { nativeEvent: { contentOffset: { x, y: 0 } } });
+      });
+      collect();
+    }
+  }
+  const list = [...found].sort(([a], [b]) => a - b).map(([, bar]) => bar);
+  return { list, drawnMost };
+}
 const pie = () => mockCharts.pies.at(-1);
 const heading = () => screen.getByText(/ · total /).props.children as string;
 const selected = (label: string) =>
   screen.getByRole('button', { name: label }).props.accessibilityState?.checked === true;
 
+/** Presses, then lets the next paint pass: a new period's stays are read after it is drawn. */
 async function press(label: string) {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(250);
   });
 }
 
@@ -153,69 +198,42 @@ describe('ReportsScreen', () => {
     expect(screen.getAllByText('5h10').length).toBeGreaterThan(0);
   });
 
+  // Captions under every ceil(n / 10)-th bar; 18 wide up to 14 bars, 6 from 15.
+  const captionsEvery = (start: Date, n: number, step: number) =>
+    Array.from({ length: n }, (_, i) =>
+      i % step === 0 ? dayMonth(new Date(start.getFullYear(), start.getMonth(), start.getDate() + i)) : '',
+    );
   it.each([
-    ['one day', local(5, 10), local(5, 10), 'Horas por dia', 1, ['10/05'], '10/05 – 10/05', '2h00'],
-    [
-      'ten days',
-      local(5, 1),
-      local(5, 10),
-      'Horas por dia',
-      10,
-      ['01/05', '03/05', '05/05', '07/05', '09/05'],
-      '01/05 – 10/05',
-      '2h00',
-    ],
-    [
-      'fourteen days',
-      local(5, 1),
-      local(5, 14),
-      'Horas por dia',
-      14,
-      ['01/05', '04/05', '07/05', '10/05', '13/05'],
-      '01/05 – 14/05',
-      '2h00',
-    ],
-    [
-      'a month of days',
-      local(4, 14),
-      local(5, 14),
-      'Horas por dia',
-      31,
-      ['14/04', '19/04', '24/04', '29/04', '04/05', '09/05', '14/05'],
-      '14/04 – 14/05',
-      '2h00',
-    ],
-    // 1 January 2025 is a Wednesday: the first week is cut to its last five days.
-    [
-      '95 days',
-      local(1, 1),
-      local(4, 5),
-      'Horas por semana',
-      14,
-      ['01/01', '20/01', '10/02', '03/03', '24/03'],
-      '01/01 – 05/04',
-      '0min',
-    ],
-    [
-      'a year and more',
-      new Date(2024, 0, 1),
-      local(5, 14),
-      'Horas por mês',
-      17,
-      ['jan/24', 'mai/24', 'set/24', 'jan/25', 'mai/25'],
-      '01/01/2024 – 14/05/2025',
-      '2h00',
-    ],
-  ])('a custom range of %s', async (_, start, end, title, count, captions, dates, total) => {
+    ['one day', local(5, 10), local(5, 10), 1, 18, 1, '10/05 – 10/05', '2h00'],
+    ['ten days', local(5, 1), local(5, 10), 10, 18, 1, '01/05 – 10/05', '2h00'],
+    ['fourteen days', local(5, 1), local(5, 14), 14, 18, 2, '01/05 – 14/05', '2h00'],
+    ['fifteen days', local(5, 1), local(5, 15), 15, 6, 2, '01/05 – 15/05', '2h00'],
+    ['a month of days', local(4, 14), local(5, 14), 31, 6, 4, '14/04 – 14/05', '2h00'],
+    ['95 days', local(1, 1), local(4, 5), 95, 6, 10, '01/01 – 05/04', '0min'],
+    // Only a range whose first and last days fall in different years shows them.
+    ['a year and more', new Date(2024, 0, 1), local(5, 14), 500, 6, 50, '01/01/2024 – 14/05/2025', '2h00'],
+  ])('a custom range of %s: one bar a day', async (_, start, end, count, width, step, dates, total) => {
     insertSession(db, B, local(5, 10, 8), local(5, 10, 10));
     await show();
     await pickRange(start, end);
     expect(selected('Período')).toBe(true);
-    expect(screen.getByText(title)).toBeTruthy();
-    const drawn = await bars();
-    expect(drawn.count).toBe(count);
-    expect(drawn.captions).toEqual(captions);
+    expect(screen.getByText('Horas por dia')).toBeTruthy();
+    const { list } = await allBars();
+    expect(list).toHaveLength(count);
+    expect(list.every((bar) => bar.width === width)).toBe(true);
+    expect(list.map((bar) => bar.caption)).toEqual(captionsEvery(start, count, step));
     expect(heading()).toBe(`${dates} · total ${total}`);
+  });
+
+  it.each([
+    ['"Semana" across the new year', 'Semana', new Date(2026, 0, 1, 10), '29/12 – 04/01'],
+    ['"Mês" in December', 'Mês', new Date(2025, 11, 20, 10), '01/12 – 31/12'],
+    ['"Hoje" on 1 January', 'Hoje', new Date(2026, 0, 1, 10), '01/01 – 01/01'],
+  ])('%s heads with days and months alone', async (_, segment, now, dates) => {
+    jest.setSystemTime(now);
+    await show();
+    if (segment !== 'Semana') await press(segment);
+    expect(heading()).toBe(`${dates} · total 0min`);
   });
 
   it('"Hoje" shows only the heading, time per place and, with two places, the ring', async () => {
@@ -286,8 +304,7 @@ describe('ReportsScreen', () => {
     expect(screen.queryByText('Distribuição') !== null).toBe(shares.length > 0);
   });
 
-  it('a three-year range counts a stay added since at the next reload, and exports the stays read then', async () => {
-    // Across the end of January 2025, which is also the edge of one of the range's reads.
+  it('a three-year range opens on its latest day, draws a bounded part, counts a stay added since at the next reload, and exports the stays read then', async () => {
     insertSession(db, A, local(1, 31, 23), local(2, 1, 1));
     const appState = await show();
     await pickRange(new Date(2022, 4, 14), local(5, 14));
@@ -297,12 +314,17 @@ describe('ReportsScreen', () => {
       await appState.reload();
     });
     expect(heading()).toBe('14/05/2022 – 14/05/2025 · total 3h30');
-    const drawn = await bars();
-    expect(drawn.count).toBe(37);
-    expect(drawn.names.filter((n) => !n.endsWith(': 0min'))).toEqual([
-      'Janeiro 2025: 1h00',
-      'Fevereiro 2025: 1h00',
-      'Maio 2025: 1h30',
+    const opened = await bars();
+    // The latest day shows first; far fewer bars are drawn than the 1,097 days.
+    expect(opened.names).toContain('Quarta-feira, 14 de maio: 1h30');
+    expect(opened.count).toBeLessThan(150);
+    const { list, drawnMost } = await allBars();
+    expect(list).toHaveLength(1097);
+    expect(drawnMost).toBeLessThan(150);
+    expect(list.filter((bar) => !bar.name.endsWith(': 0min')).map((bar) => bar.name)).toEqual([
+      'Sexta-feira, 31 de janeiro: 1h00',
+      'Sábado, 1 de fevereiro: 1h00',
+      'Quarta-feira, 14 de maio: 1h30',
     ]);
     await press('Exportar planilha');
     const file = fakeShare.share.mock.calls[0]![0];
@@ -310,13 +332,12 @@ describe('ReportsScreen', () => {
     expect(file.text).toContain('Universidade;14/05/2025;08:00;09:30');
   });
 
-  it.each<[string, (db: Database) => void, string, boolean]>([
+  it.each<[string, (db: Database) => void, string]>([
     [
-      'an open stay begins: only the open stays are read again',
+      'an open stay begins',
       (d) =>
         d.run('INSERT INTO sessions (place_id, entered_at) VALUES (?, ?)', [B, local(5, 14, 9).getTime()]),
       '12/05 – 18/05 · total 5h00',
-      false,
     ],
     [
       'a place state changes and a stay outside the period is removed',
@@ -325,14 +346,12 @@ describe('ReportsScreen', () => {
         d.run('DELETE FROM sessions WHERE entered_at < ?', [local(5, 1).getTime()]);
       },
       '12/05 – 18/05 · total 4h00',
-      false,
     ],
     [
       'a stay ends',
       (d) =>
         d.run('UPDATE sessions SET exited_at = ? WHERE exited_at IS NULL', [local(5, 14, 9, 30).getTime()]),
       '12/05 – 18/05 · total 3h30',
-      true,
     ],
     [
       'a stay is corrected',
@@ -342,7 +361,6 @@ describe('ReportsScreen', () => {
           A,
         ]),
       '12/05 – 18/05 · total 5h00',
-      true,
     ],
     [
       'two corrections cancel out in the plain sums',
@@ -354,28 +372,27 @@ describe('ReportsScreen', () => {
         ]);
       },
       '12/05 – 18/05 · total 4h00',
-      true,
     ],
     [
       'a stay is removed',
       (d) => d.run('DELETE FROM sessions WHERE place_id = ?', [A]),
       '12/05 – 18/05 · total 3h00',
-      true,
     ],
-  ])('a reload after %s', async (_, change, after, reread) => {
+  ])('a reload after %s reads the period again', async (_, change, after) => {
     insertSession(db, A, local(5, 12, 8), local(5, 12, 9));
     insertSession(db, C, local(5, 13, 8), local(5, 13, 9));
     insertSession(db, C, new Date(2025, 0, 2, 8), new Date(2025, 0, 2, 9)); // long before the week
     insertSession(db, B, local(5, 14, 8));
     const appState = await show();
     expect(heading()).toBe('12/05 – 18/05 · total 4h00');
-    const sums = jest.spyOn(LocalDb.instance!, 'daySums');
+    const read = jest.spyOn(LocalDb.instance!, 'sessions');
     change(db);
     await act(async () => {
       await appState.reload();
     });
     expect(heading()).toBe(after);
-    expect(sums.mock.calls.length > 0).toBe(reread);
+    // Nothing is kept between loads: each one asks for the period's stays.
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('a reload after a place is renamed shows the new name', async () => {
@@ -389,25 +406,24 @@ describe('ReportsScreen', () => {
     expect(screen.queryByText('Trabalho')).toBeNull();
   });
 
-  it('a chosen period shows its segment at once and its numbers once they are read', async () => {
+  it('a chosen period shows its segment and heading at once, from the stays it has, then its own', async () => {
     insertSession(db, A, local(5, 12, 8), local(5, 12, 10));
+    insertSession(db, A, local(4, 2, 8), local(4, 2, 9));
     await show();
     const reader = LocalDb.instance!;
-    const stamp = reader.staysStamp.bind(reader);
+    const read = reader.sessions.bind(reader);
     let release: () => void = () => {};
     jest
-      .spyOn(reader, 'staysStamp')
-      .mockImplementationOnce((from, to) => new Promise((done) => (release = () => done(stamp(from, to)))));
-    await pickRange(new Date(2022, 4, 14), local(5, 14));
+      .spyOn(reader, 'sessions')
+      .mockImplementationOnce((from, to) => new Promise((done) => (release = () => done(read(from, to)))));
+    await pickRange(local(4, 1), local(5, 14));
     expect(selected('Período')).toBe(true);
-    // Not the long period over the week's numbers: the week, until the long period is read.
-    expect(heading()).toBe('12/05 – 18/05 · total 2h00');
-    expect(screen.getByText('Horas por dia')).toBeTruthy();
+    // The new period, drawn from the week's stays until its own are read.
+    expect(heading()).toBe('01/04 – 14/05 · total 2h00');
     await act(async () => {
       release();
     });
-    expect(heading()).toBe('14/05/2022 – 14/05/2025 · total 2h00');
-    expect(screen.getByText('Horas por mês')).toBeTruthy();
+    expect(heading()).toBe('01/04 – 14/05 · total 3h00');
   });
 
   it('counts the stays of a deleted place everywhere', async () => {
@@ -425,7 +441,8 @@ describe('ReportsScreen', () => {
     insertSession(db, A, local(5, 12, 8), local(5, 12, 9));
     await show();
     await press('Mês');
-    const query = jest.spyOn(LocalDb.instance!, 'daySums');
+    const query = jest.spyOn(LocalDb.instance!, 'sessions');
+    const pressedAt = new Date();
     await press('Período');
     await waitFor(() => expect(screen.getByLabelText('Fechar')).toBeTruthy());
     await act(async () => {
@@ -436,7 +453,7 @@ describe('ReportsScreen', () => {
     expect(heading()).toBe('01/05 – 31/05 · total 1h00');
     expect(query).not.toHaveBeenCalled();
     // The picker offers three years back to today, starting from no range.
-    expect(picker).toHaveBeenCalledWith(expect.anything(), undefined, local(5, 14, 10, 0));
+    expect(picker).toHaveBeenCalledWith(expect.anything(), undefined, pressedAt);
   });
 
   it('picking the selected segment does nothing; a new range starts from the last one', async () => {
@@ -482,9 +499,9 @@ describe('ReportsScreen lifecycle', () => {
     const appState = new AppState();
     const addListener = jest.spyOn(appState, 'addListener');
     const removeListener = jest.spyOn(appState, 'removeListener');
-    let answer: (found: { sums: never[]; rest: never[] }) => void = () => {};
+    let answer: (found: Session[]) => void = () => {};
     const query = jest
-      .spyOn(LocalDb.instance!, 'daySums')
+      .spyOn(LocalDb.instance!, 'sessions')
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const log = jest.spyOn(console, 'error');
     const view = renderScreen(<ReportsScreen appState={appState} />);
@@ -495,7 +512,7 @@ describe('ReportsScreen lifecycle', () => {
     expect(removeListener).toHaveBeenCalledWith(addListener.mock.calls[0]![0]);
     // The late answer reaches nothing, and a notification loads nothing more.
     await act(async () => {
-      answer({ sums: [], rest: [] });
+      answer([]);
     });
     await act(async () => {
       await appState.reload().catch(() => {});
@@ -549,5 +566,22 @@ describe('ReportsScreen export', () => {
     await press('Exportar planilha');
     expect(fakeShare.share).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Nenhum registro neste período.', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe("ReportsScreen on a file with only the reader's columns", () => {
+  it('draws the week, its places and shares', async () => {
+    await LocalDb.instance?.close();
+    const only = await aReaderColumnsDb();
+    db = only.db;
+    await LocalDb.open(only.path);
+    insertPlace(db, { id: A, name: 'Trabalho' });
+    insertPlace(db, { id: B, name: 'Universidade', created_at: 2 });
+    insertSession(db, A, local(5, 12, 8), local(5, 12, 10));
+    insertSession(db, B, local(5, 14, 8));
+    await show();
+    expect(heading()).toBe('12/05 – 18/05 · total 4h00');
+    expect((await bars()).heights).toEqual([100, 0, 100, 0, 0, 0, 0]);
+    expect(screen.getAllByText('50%')).toHaveLength(2);
   });
 });

@@ -1,24 +1,20 @@
 /**
  * "Relatórios": for today, this Monday-to-Sunday week, this month or a picked
  * range of days, the total, hours per day or per week, time per place and each
- * place's share. The period's numbers come from the database on every `AppState`
- * notification, as sums per day (reports/reports-data.ts); the export reads its stays when pressed.
+ * place's share. The period's stays come from the database on every `AppState`
+ * notification; the export reads them again when pressed.
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { withStayMarks } from '../corrections/stay-marks';
 import type { AppState } from '../shell/app-state';
 import { LocalDb } from '../local-db';
 import { background } from '../log';
-import {
-  BAR_TITLES,
-  bounds,
-  type Period,
-  type ReportRange,
-  reportViewWith,
-  viewSpans,
-} from '../reports/report-view';
+import type { Session } from '../models';
+import { bounds, type Period, type ReportRange, reportView } from '../reports/report-view';
+import { afterPaint } from '../shell/after-paint';
 import { useLoad } from '../shell/use-app-state';
 import { PlaceBars, SectionCard } from '../widgets/common';
 import { Segments } from '../widgets/segments';
@@ -28,7 +24,6 @@ import { Donut } from '../widgets/donut';
 import { ExportAction } from '../widgets/export-action';
 import { pickDayRange } from '../widgets/range-picker';
 import { WeekRow } from '../widgets/week-row';
-import { loadPeriod, type PeriodData } from '../reports/reports-data';
 import { periodSummary } from '../targets/export-summary';
 import { PeriodTargets } from '../targets/period-targets';
 
@@ -43,37 +38,19 @@ const SEGMENTS = (
 
 export function ReportsScreen({ appState }: { readonly appState: AppState }) {
   const context = useScreenContext();
-  // The chosen segment shows at once; the numbers below follow once their period is read, so
-  // a choice does not draw the chart twice, once with the former numbers.
   const [period, setPeriod] = useState<Period>({ range: 'week', custom: undefined });
-  // A period whose read failed shows the latest numbers read, clipped to it.
-  const [shownData, setShownData] = useState<{ readonly period: Period; readonly data?: PeriodData }>({
-    period,
-  });
+  // The stays overlapping the period last read; a new period is drawn from them, clipped, until its own come.
+  const [sessions, setSessions] = useState<readonly Session[]>([]);
   // Loads read the period through a ref, so the one registered load follows the choice.
   const chosen = useRef(period);
   const latest = useRef(0);
-  // The last numbers read, whose day sums a reload of the same days may keep.
-  const read = useRef<PeriodData>(undefined);
 
   const load = useCallback(async (shown: () => boolean) => {
     const ticket = ++latest.current;
-    const now = new Date();
-    const asked = chosen.current;
-    const { start, end } = bounds(asked, now);
-    // An older query that answers late must not replace a newer period's numbers.
-    const current = () => shown() && ticket === latest.current;
-    let found: PeriodData;
-    try {
-      found = await loadPeriod(LocalDb.required, start, end, now, read.current, viewSpans(asked, now));
-    } catch (error) {
-      if (current()) setShownData((s) => ({ ...s, period: asked }));
-      throw error;
-    }
-    if (current()) {
-      read.current = found;
-      setShownData({ period: asked, data: found });
-    }
+    const { start, end } = bounds(chosen.current, new Date());
+    const found = await LocalDb.required.sessions(start, end);
+    // An older query that answers late must not replace a newer period's stays.
+    if (shown() && ticket === latest.current) setSessions(found);
   }, []);
   useLoad(appState, load, 'reports load');
 
@@ -87,25 +64,22 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
     const next = { range, custom };
     chosen.current = next;
     setPeriod(next);
+    // The new period is drawn first, from the stays at hand; its own are read in a task of their own.
+    await afterPaint();
     await load(() => context.shown);
   };
 
-  // Built when the period or its numbers change, not on every render of the tabs.
+  // Built when the period or its stays change, not on every render of the tabs.
   const { view, shownPeriod } = useMemo(() => {
     const now = new Date();
-    const { period: on, data } = shownData;
-    return {
-      view: reportViewWith(on, now, (spans) =>
-        data === undefined ? spans.map(() => new Map()) : data.grid.totals(spans, data.open, now),
-      ),
-      shownPeriod: bounds(on, now),
-    };
-  }, [shownData]);
+    return { view: reportView(period, sessions, now), shownPeriod: bounds(period, now) };
+  }, [period, sessions]);
   const byPlace = view.totals.byPlace;
-  const stays = useCallback(
-    () => LocalDb.required.sessions(shownPeriod.start, shownPeriod.end),
-    [shownPeriod],
-  );
+  const stays = useCallback(async () => {
+    const db = LocalDb.required;
+    const { start, end } = shownPeriod;
+    return withStayMarks(db, await db.sessions(start, end), start, end);
+  }, [shownPeriod]);
 
   return (
     <View style={styles.fill}>
@@ -131,12 +105,12 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
           {view.heading}
         </Text>
         {view.perDay === undefined ? null : (
-          <SectionCard title={BAR_TITLES[view.barUnit ?? 'day']}>
-            <DailyBars perDay={view.perDay} names={view.barNames} />
+          <SectionCard title="Horas por dia">
+            <DailyBars perDay={view.perDay} names={view.dayNames} />
           </SectionCard>
         )}
         <PeriodTargets
-          reloaded={shownData}
+          reloaded={sessions}
           placeNames={[...byPlace.keys()]}
           start={shownPeriod.start}
           end={shownPeriod.end}

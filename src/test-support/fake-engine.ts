@@ -1,6 +1,7 @@
 /** A scriptable engine seam for tests: every method is a jest mock, streams are emitted by hand. */
 import type {
   EngineChannel,
+  EngineMethod,
   EngineMethods,
   EventChannelName,
   StreamListener,
@@ -9,7 +10,7 @@ import { aStatusMap } from './builders';
 
 type Mocked = {
   [K in keyof EngineMethods]: jest.Mock<ReturnType<EngineMethods[K]>, Parameters<EngineMethods[K]>>;
-};
+} & { offers: jest.Mock<boolean, [EngineMethod]> };
 
 const listeners = new Map<EventChannelName, Set<StreamListener>>();
 
@@ -35,6 +36,7 @@ function defaults(): Mocked {
     markDayReviewed: none(),
     setTarget: none(),
     setDaysOff: none(),
+    offers: jest.fn(() => true),
   } as unknown as Mocked;
 }
 

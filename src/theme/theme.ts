@@ -80,13 +80,17 @@ export const hairline = (theme: AppTheme): string => theme.colors.outlineVariant
 /** The keyboard focus ring, drawn by the app in the browser: the theme's primary colour. */
 export const focusRing = (theme: AppTheme): string => theme.colors.primary;
 
+/** The ring's places in turn: primary, tertiary, secondary, then orange, pink and indigo. */
+const RING_PALETTE = ['#FF9800', '#E91E63', '#3F51B5'] as const;
+/** Dark's secondary reads as its primary (OKLab 0.007 apart): a teal takes its turn. */
+export const DARK_RING_SECONDARY = '#4DB6AC';
+
 /**
- * Six colours for the ring's places, told apart from each other and from the card
- * in each theme (theme-contrast.test.ts measures it): the theme's primary and
- * tertiary, then teal, orange, pink and violet in tones that suit the theme.
+ * Six colours for the ring's places: the theme's primary, tertiary and secondary, then orange, pink
+ * and indigo. The dark theme keeps that order but draws its secondary, which cannot be told from its
+ * primary, in teal (theme-contrast.test.ts measures it).
  */
 export function ringColors(theme: AppTheme): readonly string[] {
-  return theme.dark
-    ? [theme.colors.primary, theme.colors.tertiary, '#4DB6AC', '#FF9800', '#F06292', '#B388FF']
-    : [theme.colors.primary, theme.colors.tertiary, '#00897B', ORANGE, '#E91E63', '#7B1FA2'];
+  const { primary, tertiary, secondary } = theme.colors;
+  return [primary, tertiary, theme.dark ? DARK_RING_SECONDARY : secondary, ...RING_PALETTE];
 }

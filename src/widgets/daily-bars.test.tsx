@@ -11,6 +11,7 @@ import {
   axisLabels,
   axisTop,
   barLayout,
+  barWindow,
   captionWidth,
   DailyBars,
   HEIGHT,
@@ -63,58 +64,61 @@ describe('barLayout', () => {
   };
 
   it.each([
-    ['one day', 1, ddmm],
-    ['a week of letters', 7, () => 'S'],
-    ['ten days', 10, ddmm],
-    ['fourteen days', 14, ddmm],
-    ['fifteen days', 15, ddmm],
-    ['a month of days', 31, ddmm],
-    ['26 weeks', 27, ddmm],
-    ['four years of months', 48, () => 'jan/26'],
-  ])('%s fit the card with balanced edges and captions apart, inside it', (_, n, label) => {
-    const labels = Array.from({ length: n }, (__, i) => label(i));
-    const l = barLayout(labels, PLOT);
-    expect(l.scrolls).toBe(false);
-    expect(l.content).toBe(PLOT);
-    // The same room before the first bar and after the last.
-    expect(l.edge + n * l.barWidth + (n - 1) * l.gap + l.edge).toBeCloseTo(PLOT, 6);
-    expect(l.gap).toBeGreaterThanOrEqual(2);
-    const boxes = captionBoxes(labels, PLOT);
-    expect(boxes[0]![0]).toBeGreaterThanOrEqual(0);
-    expect(boxes.at(-1)![1]).toBeLessThanOrEqual(PLOT);
-    for (let i = 1; i < boxes.length; i++) expect(boxes[i]![0]).toBeGreaterThanOrEqual(boxes[i - 1]![1]);
-  });
+    ['one day', 1, ddmm, 18, 1, false],
+    ['a week of letters', 7, () => 'S', 18, 1, false],
+    ['ten days', 10, ddmm, 18, 1, true],
+    ['fourteen days', 14, ddmm, 18, 2, true],
+    ['fifteen days', 15, ddmm, 6, 2, true],
+    ['a month of days', 31, ddmm, 6, 4, true],
+    ['95 days', 95, ddmm, 6, 10, true],
+    ['three years of days', 1098, ddmm, 6, 110, true],
+  ])(
+    '%s (%p bars): their width, caption step and scrolling; captions apart and inside the strip',
+    (_, n, label, width, step, scrolls) => {
+      const labels = Array.from({ length: n }, (__, i) => label(i));
+      const l = barLayout(labels, PLOT);
+      expect([l.barWidth, l.captionStep, l.scrolls]).toEqual([width, step, scrolls]);
+      expect(l.content).toBeGreaterThanOrEqual(PLOT);
+      // The same room before the first bar and after the last.
+      expect(l.edge + n * l.barWidth + (n - 1) * l.gap + l.edge).toBeCloseTo(l.content, 6);
+      expect(l.gap).toBeGreaterThanOrEqual(n > 1 ? 2 : 0);
+      const boxes = captionBoxes(labels, PLOT);
+      expect(boxes[0]![0]).toBeGreaterThanOrEqual(0);
+      expect(boxes.at(-1)![1]).toBeLessThanOrEqual(l.content);
+      for (let i = 1; i < boxes.length; i++) expect(boxes[i]![0]).toBeGreaterThanOrEqual(boxes[i - 1]![1]);
+    },
+  );
 
-  it.each([
-    [7, PLOT, 18],
-    [14, 400, 18],
-    [15, PLOT, 6],
-    [31, PLOT, 6],
-    // Eighteen wide they would touch: a little thinner, still apart.
-    [14, PLOT, 15],
-  ])('%p bars in %p are %p wide', (n, plot, width) => {
-    expect(barLayout(Array.from({ length: n }, ddmm), plot).barWidth).toBe(width);
-  });
-
-  it('captions every ceil(n/10)th bar at least, more sparsely when dates would touch', () => {
+  it('fits fourteen letters 18 wide in a wide card, and steps captions by ceil(n / 10) alone', () => {
+    expect(
+      barLayout(
+        Array.from({ length: 14 }, () => 'S'),
+        400,
+      ),
+    ).toEqual(expect.objectContaining({ barWidth: 18, captionStep: 2, scrolls: false }));
     expect(
       barLayout(
         Array.from({ length: 21 }, () => 'S'),
         2000,
       ).captionStep,
     ).toBe(3);
-    // Ten dates in the card: each under its bar would run together ("11/1212/12").
-    expect(barLayout(Array.from({ length: 10 }, ddmm), PLOT).captionStep).toBeGreaterThan(1);
   });
 
-  it('scrolls only past what thinner bars can hold, with the same edges', () => {
-    const labels = Array.from({ length: 400 }, ddmm);
-    const l = barLayout(labels, PLOT);
-    expect(l.scrolls).toBe(true);
-    expect(l.content).toBeCloseTo(2 * l.edge + 400 * l.barWidth + 399 * l.gap, 6);
-    const boxes = captionBoxes(labels, PLOT);
-    expect(boxes[0]![0]).toBeGreaterThanOrEqual(0);
-    expect(boxes.at(-1)![1]).toBeLessThanOrEqual(l.content);
+  it('draws a bounded window of bars wherever the strip is scrolled, however many days', () => {
+    for (const n of [400, 1098, 4000]) {
+      const l = barLayout(Array.from({ length: n }, ddmm), PLOT);
+      const pitch = l.barWidth + l.gap;
+      for (const offset of [0, l.content / 2, l.content - PLOT]) {
+        const { first, last } = barWindow(l, n, offset, PLOT);
+        // Every bar under the visible part, and every caption reaching into it, is drawn.
+        const reach = captionWidth('00/00') / 2;
+        if (first > 0) expect(l.edge + first * pitch).toBeLessThanOrEqual(offset - reach);
+        if (last < n - 1)
+          expect(l.edge + last * pitch + l.barWidth).toBeGreaterThanOrEqual(offset + PLOT + reach);
+        expect(first).toBeLessThanOrEqual(last);
+        expect(last - first + 1).toBeLessThanOrEqual(4 * Math.ceil(PLOT / pitch));
+      }
+    }
   });
 });
 
@@ -200,12 +204,35 @@ describe('DailyBars', () => {
     expect(heights()[2]).toBe((3 / 4) * HEIGHT);
   });
 
-  it('a chart that must scroll opens on its latest bar', async () => {
+  it('a chart that must scroll opens on its latest bar; one that fits does not scroll', async () => {
     const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
     await draw(<DailyBars perDay={series(120, ddmm)} />);
     expect(toEnd).toHaveBeenCalled();
     toEnd.mockClear();
-    await draw(<DailyBars perDay={series(31, ddmm)} />);
+    await draw(<DailyBars perDay={series(7, () => 'S')} />);
     expect(toEnd).not.toHaveBeenCalled();
+  });
+
+  it('draws the same few bars for three years as for a year, from the latest; a scroll draws others that stand at once', async () => {
+    const drawnBars = () => screen.getAllByTestId('bar', { includeHiddenElements: true }).length;
+    const year = await draw(<DailyBars perDay={series(365, ddmm, () => 1)} />);
+    const forYear = drawnBars();
+    year.unmount();
+    const names = Array.from({ length: 1098 }, (_, i) => `dia ${i}`);
+    await draw(<DailyBars perDay={series(1098, ddmm, () => 1)} names={names} />);
+    // Bars 6 wide, 2 apart: what the card shows and a bounded margin, whatever the days.
+    const bound = 4 * Math.ceil(PLOT / 8);
+    expect(forYear).toBeLessThanOrEqual(bound);
+    expect(drawnBars()).toBeLessThanOrEqual(bound);
+    expect(screen.getByRole('button', { name: 'dia 1097: 1h00' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'dia 0: 1h00' })).toBeNull();
+    await act(async () => {
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+        nativeEvent: { contentOffset: { x: 0, y: 0 } },
+      });
+    });
+    expect(screen.getByRole('button', { name: 'dia 0: 1h00' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'dia 1097: 1h00' })).toBeNull();
+    expect(heights()[0]).toBe(HEIGHT / 4);
   });
 });

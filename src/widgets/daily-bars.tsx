@@ -1,11 +1,11 @@
 /**
- * Hours per day (or per week, month or year of a long range) as vertical bars,
- * one per `PeriodTotals`, captioned with its label. Drawn here rather than by a
- * chart library so that captions never overlap or leave the card, a chart that
- * must scroll opens on its latest bar, and a bar whose value changes moves from
- * its old height instead of the whole chart growing again from zero.
+ * Hours per day as vertical bars, one per `PeriodTotals`, captioned with its label. Drawn here
+ * rather than by a chart library so that captions never overlap or leave the card, a chart that
+ * must scroll opens on its latest bar and draws only the bars near the visible part (however
+ * many days), and a bar whose value changes moves from its old height instead of the whole chart
+ * growing again from zero.
  */
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -22,11 +22,11 @@ const FONT_SIZE = 11;
 /** Room above the bars for the tooltip of a bar that reaches the top. */
 const TOP_ROOM = 28;
 const MIN_GAP = 2;
-const SCROLL_GAP = 4;
-const MIN_BAR = 3;
 /** Space a caption's glyph takes at 11 px, a little over the widest digit. */
 const CAPTION_CHAR = 6.5;
 const CAPTION_PAD = 6;
+/** Between two shown captions. */
+const CAPTION_SPACE = 2;
 export const ANIMATION_MS = 150;
 
 const wholeMinutes = (total: Duration) => Math.trunc(total / 60_000);
@@ -61,40 +61,67 @@ export type BarLayout = {
   readonly captionStep: number;
 };
 
+/** Bars 18 wide up to 14, 6 beyond; a caption under every ceil(n / 10)-th bar. */
+export const barWidthFor = (n: number) => (n <= 14 ? 18 : 6);
+export const captionStepFor = (n: number) => Math.max(1, Math.ceil(n / 10));
+
 /**
- * Where the bars go in a strip `plot` wide: 18 wide up to 14 bars and 6 beyond,
- * spread evenly; edges wide enough for the first and last captions; thinner bars
- * before scrolling. Captions are spaced so that no two touch.
+ * Where the bars go in a strip `plot` wide: spread evenly, with edges wide enough for the first and
+ * last captions, and far enough apart that no two shown captions touch. Bars that cannot be that
+ * far apart in the strip scroll, at the least spacing.
  */
 export function barLayout(labels: readonly string[], plot: number): BarLayout {
   const n = labels.length;
-  const nominal = n <= 14 ? 18 : 6;
-  const caption = labels.reduce((w, l) => Math.max(w, captionWidth(l)), 0);
-  const edgeFor = (bar: number) => Math.max(0, caption / 2 - bar / 2);
-  const fit = (bar: number): { gap: number; edge: number } => {
-    const even = (plot - n * bar) / n;
-    if (even / 2 >= edgeFor(bar)) return { gap: even, edge: even / 2 };
-    const edge = edgeFor(bar);
-    return { gap: n > 1 ? (plot - n * bar - 2 * edge) / (n - 1) : 0, edge: n > 1 ? edge : (plot - bar) / 2 };
-  };
-  let barWidth = nominal;
-  let { gap, edge } = fit(barWidth);
-  let scrolls = false;
-  if (n > 1 && gap < MIN_GAP) {
-    const thinner = Math.floor((plot - 2 * edgeFor(MIN_BAR) - (n - 1) * MIN_GAP) / n);
-    if (thinner >= MIN_BAR) {
-      barWidth = Math.min(nominal, thinner);
-      ({ gap, edge } = fit(barWidth));
-    } else {
-      scrolls = true;
-      gap = SCROLL_GAP;
-      edge = edgeFor(barWidth);
-    }
+  const barWidth = barWidthFor(n);
+  const captionStep = captionStepFor(n);
+  const caption = labels.reduce((w, l, i) => (i % captionStep === 0 ? Math.max(w, captionWidth(l)) : w), 0);
+  const edgeFor = Math.max(0, caption / 2 - barWidth / 2);
+  // Shown captions are captionStep bars apart.
+  const leastGap = Math.max(MIN_GAP, (caption + CAPTION_SPACE) / captionStep - barWidth);
+  if (n <= 1) {
+    const content = Math.max(plot, barWidth + 2 * edgeFor);
+    return {
+      barWidth,
+      gap: 0,
+      edge: (content - barWidth) / 2,
+      content,
+      scrolls: content > plot,
+      captionStep,
+    };
   }
-  const content = scrolls ? 2 * edge + n * barWidth + (n - 1) * gap : plot;
-  const pitch = barWidth + gap;
-  const captionStep = Math.max(1, Math.ceil(n / 10), Math.ceil((caption + 2) / pitch));
-  return { barWidth, gap, edge, content, scrolls, captionStep };
+  const even = (plot - n * barWidth) / n;
+  let edge = even / 2;
+  let gap = even;
+  if (edge < edgeFor) {
+    edge = edgeFor;
+    gap = (plot - n * barWidth - 2 * edge) / (n - 1);
+  }
+  if (gap >= leastGap) return { barWidth, gap, edge, content: plot, scrolls: false, captionStep };
+  gap = leastGap;
+  edge = edgeFor;
+  const content = 2 * edge + n * barWidth + (n - 1) * gap;
+  return { barWidth, gap, edge, content, scrolls: true, captionStep };
+}
+
+/**
+ * The bars to draw when the strip shows [offset, offset + plot): those under it, and enough on each
+ * side that a caption reaching in is drawn and a short scroll finds its bars there. Taken in whole
+ * chunks of bars, so scrolling redraws only now and then.
+ */
+export function barWindow(
+  layout: BarLayout,
+  count: number,
+  offset: number,
+  plot: number,
+): { first: number; last: number } {
+  const pitch = layout.barWidth + layout.gap;
+  // A quarter of what shows, and never less than a caption's reach beyond either side.
+  const reach = Math.ceil(captionWidth('00/00') / 2 / pitch) + 1;
+  const chunk = Math.max(reach, Math.ceil(plot / 4 / pitch));
+  const firstShown = Math.floor((offset - layout.edge) / pitch);
+  const first = Math.max(0, (Math.floor(firstShown / chunk) - 1) * chunk);
+  const last = Math.min(count - 1, first + Math.ceil(plot / pitch) + 3 * chunk);
+  return { first, last };
 }
 
 /**
@@ -112,8 +139,12 @@ export function sameBars(a: readonly PeriodTotals[], b: readonly PeriodTotals[])
 const sameNames = (a?: readonly string[], b?: readonly string[]) =>
   a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((x, i) => x === b[i]));
 
-/** One bar: it grows from nothing when first drawn, then moves from its old height to a new one. */
-function Bar({
+/**
+ * One bar: it grows from nothing when first drawn, then moves from its old height to a new one.
+ * Drawn again only when its own numbers change (a scroll or a reload leaves the others alone).
+ */
+const Bar = memo(function Bar({
+  index,
   height,
   width,
   left,
@@ -122,8 +153,10 @@ function Bar({
   label,
   caption,
   captionColor,
+  grow,
   onPress,
 }: {
+  readonly index: number;
   readonly height: number;
   readonly width: number;
   readonly left: number;
@@ -134,9 +167,11 @@ function Bar({
   /** Shown under the bar, inside its touch area; empty for none. */
   readonly caption: string;
   readonly captionColor: string;
-  readonly onPress: () => void;
+  /** Grows from nothing (new numbers), or stands at its height (scrolled into the drawn part). */
+  readonly grow: boolean;
+  readonly onPress: (index: number) => void;
 }) {
-  const [shown] = useState(() => new Animated.Value(0));
+  const [shown] = useState(() => new Animated.Value(grow ? 0 : height));
   useEffect(() => {
     const move = Animated.timing(shown, {
       toValue: height,
@@ -151,7 +186,7 @@ function Bar({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={onPress}
+      onPress={() => onPress(index)}
       style={[styles.slot, { left: left - gap / 2, width: width + gap }]}
     >
       <Animated.View testID="bar" style={[styles.bar, { height: shown, width, backgroundColor: color }]} />
@@ -174,7 +209,7 @@ function Bar({
       )}
     </Pressable>
   );
-}
+});
 
 type Props = {
   readonly perDay: readonly PeriodTotals[];
@@ -195,8 +230,14 @@ export const DailyBars = memo(
     const plot = width === undefined ? undefined : Math.max(0, width - AXIS_WIDTH);
     const layout = useMemo(() => (plot === undefined ? undefined : barLayout(labels, plot)), [labels, plot]);
     const count = perDay.length;
+    // Where the strip was scrolled to, for this many bars: another period opens on its latest bar.
+    const [scroll, setScroll] = useState<{ readonly count: number; readonly x: number }>();
+    const offset = scroll?.count === count ? scroll.x : undefined;
+    const atEnd = layout === undefined ? 0 : Math.max(0, layout.content - (plot ?? 0));
+    const shownFrom = offset === undefined ? atEnd : Math.min(offset, atEnd);
+    // Bars drawn with new numbers grow; those a scroll brings in just stand.
+    const grow = offset === undefined;
 
-    // Another period (another number of bars) opens on the latest bar.
     const scrolls = layout?.scrolls === true;
     useEffect(() => {
       if (scrolls) scroller.current?.scrollToEnd({ animated: false });
@@ -206,30 +247,53 @@ export const DailyBars = memo(
     const muted = theme.colors.onSurfaceVariant;
     const chip =
       touched === undefined || touched.of !== count || layout === undefined ? undefined : touched.index;
+    const drawn =
+      layout === undefined || plot === undefined
+        ? { first: 0, last: -1 }
+        : layout.scrolls
+          ? barWindow(layout, count, shownFrom, plot)
+          : { first: 0, last: count - 1 };
 
+    // A scroll redraws only when it needs other bars.
+    const scrolled = (x: number) => {
+      if (layout === undefined || plot === undefined) return;
+      if (offset === undefined || barWindow(layout, count, x, plot).first !== drawn.first)
+        setScroll({ count, x });
+    };
+
+    // One handler for every bar, so that a bar whose numbers did not change is not drawn again.
+    const touch = useCallback(
+      (i: number) =>
+        setTouched((t) => (t?.index === i && t.of === count ? undefined : { index: i, of: count })),
+      [count],
+    );
+    const bars: ReactElement[] = [];
+    if (layout !== undefined) {
+      for (let i = drawn.first; i <= drawn.last; i++) {
+        const day = perDay[i]!;
+        const text = duration(day.total);
+        bars.push(
+          <Bar
+            key={i}
+            left={layout.edge + i * (layout.barWidth + layout.gap)}
+            width={layout.barWidth}
+            gap={layout.gap}
+            height={(values[i]! / top) * HEIGHT}
+            color={theme.colors.primary}
+            label={`${names?.[i] ?? day.label}: ${text}`}
+            caption={i % layout.captionStep === 0 ? day.label : ''}
+            captionColor={muted}
+            grow={grow}
+            onPress={touch}
+            index={i}
+          />,
+        );
+      }
+    }
     const strip =
       layout === undefined ? null : (
         <View style={{ width: layout.content, height: TOP_ROOM + HEIGHT + LABELS_HEIGHT }}>
-          {perDay.map((day, i) => {
-            const left = layout.edge + i * (layout.barWidth + layout.gap);
-            const text = duration(day.total);
-            return (
-              <Bar
-                key={i}
-                left={left}
-                width={layout.barWidth}
-                gap={layout.gap}
-                height={(values[i]! / top) * HEIGHT}
-                color={theme.colors.primary}
-                label={`${names?.[i] ?? day.label}: ${text}`}
-                caption={i % layout.captionStep === 0 ? day.label : ''}
-                captionColor={muted}
-                onPress={() =>
-                  setTouched((t) => (t?.index === i && t.of === count ? undefined : { index: i, of: count }))
-                }
-              />
-            );
-          })}
+          {bars}
           {chip === undefined ? null : (
             <Tooltip
               theme={theme}
@@ -277,7 +341,11 @@ export const DailyBars = memo(
               ref={scroller}
               horizontal
               showsHorizontalScrollIndicator
-              onContentSizeChange={() => scroller.current?.scrollToEnd({ animated: false })}
+              scrollEventThrottle={32}
+              onScroll={(e) => scrolled(e.nativeEvent.contentOffset.x)}
+              onContentSizeChange={() => {
+                if (offset === undefined) scroller.current?.scrollToEnd({ animated: false });
+              }}
             >
               {strip}
             </ScrollView>

@@ -395,6 +395,8 @@ export function StayButton({
     line.showPlace === true,
     typeof line.duration === 'number' ? line.duration : undefined,
   );
+  // A stay without its handle cannot be corrected here: a plain row.
+  if (session.id === undefined) return <View>{children}</View>;
   return (
     <TouchableRipple
       accessibilityRole="button"

@@ -31,3 +31,15 @@ it.each([
   }
   expect(await loadSeam().engineChannel.init()).toBe(path);
 });
+
+it('says which methods a native module has, so the app leaves out what it lacks', () => {
+  (NativeModules as Record<string, unknown>)['LirvaEngine'] = {
+    init: async () => '/native/engine.db',
+    correctStay: async () => null,
+    addListener: () => {},
+    removeListeners: () => {},
+  };
+  const { engineChannel } = loadSeam();
+  expect(engineChannel.offers?.('correctStay')).toBe(true);
+  expect(engineChannel.offers?.('removeStay')).toBe(false);
+});

@@ -69,6 +69,7 @@ const nativeChannel: EngineChannel = {
   markDayReviewed: (day) => module().markDayReviewed(day),
   setTarget: (target) => module().setTarget(target),
   setDaysOff: (daysOff) => module().setDaysOff(daysOff),
+  offers: (method) => typeof (module() as Partial<EngineMethods>)[method] === 'function',
   listen(channel: EventChannelName, listener: StreamListener) {
     module();
     const events = emitter!.addListener(channel, listener.onEvent);

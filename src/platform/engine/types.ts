@@ -70,4 +70,6 @@ export type Unsubscribe = () => void;
  */
 export interface EngineChannel extends EngineMethods {
   listen(channel: EventChannelName, listener: StreamListener): Unsubscribe;
+  /** Whether the engine has `method`; absent, it has them all. */
+  offers?(method: EngineMethod): boolean;
 }

@@ -2,4 +2,5 @@
 import { openStandInDatabase } from '../../../dev/engine/database-registry';
 import type { OpenDatabase } from './types';
 
-export const openDatabase: OpenDatabase = (path) => openStandInDatabase(path);
+// A long answer (three years of stays) is stepped in slices, as the phone reads off the UI thread.
+export const openDatabase: OpenDatabase = (path) => openStandInDatabase(path, { sliceMs: 12 });
