@@ -4,6 +4,8 @@
  * the user settled. Rows are checked on entry, like every reader's.
  */
 import { asMap, integer, optionalText, text } from '../checks';
+import { Engine } from '../engine';
+import { hasTables } from '../engine-tables';
 import { LocalDb } from '../local-db';
 import { addDays, midnight } from '../report';
 import {
@@ -137,10 +139,20 @@ export async function readReviewDay(day: string, now: Date): Promise<ReviewedDay
   return { day, records, items: reviewItems(records, now.getTime()), reviewed: marks.includes('') };
 }
 
+/** Whether this engine keeps what a review reads and marks (an engine without them gets no card). */
+export async function reviewKept(db: LocalDb = LocalDb.required): Promise<boolean> {
+  return (
+    Engine.offers('settleReviewItem') &&
+    Engine.offers('markDayReviewed') &&
+    (await hasTables(db, ['unwatched_periods', 'stay_end_evidence', 'dropped_stays', 'day_reviews']))
+  );
+}
+
 /** The latest of the days before today still to review, with how many items it has; none when all is well. */
 export async function nextDayToReview(
   now: Date,
 ): Promise<{ readonly day: string; readonly count: number } | undefined> {
+  if (!(await reviewKept())) return undefined;
   const today = midnight(now);
   for (let back = 1; back <= REVIEW_DAYS; back++) {
     const found = await readReviewDay(dayKey(addDays(today, -back)), now);

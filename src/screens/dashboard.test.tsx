@@ -165,11 +165,13 @@ describe("DashboardScreen on a file with only the reader's columns", () => {
     insertPlace(db, { id: A, name: 'Casa' });
     insertSession(db, A, local(5, 14, 6), local(5, 14, 7));
     insertSession(db, A, local(5, 14, 7, 30));
+    const errors = jest.spyOn(console, 'error');
     await show();
     expect(total()).toBe('1h30');
     expect(screen.getByText('Entrada: 07:30')).toBeTruthy();
     expect(screen.getByText('06:00')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '06:00' })).toBeNull();
     expect(screen.queryByText('editado')).toBeNull();
+    expect(errors.mock.calls.filter(([m]) => String(m).includes('unhandled'))).toEqual([]);
   });
 });

@@ -543,11 +543,15 @@ describe("PlaceDetailScreen on a file with only the reader's columns", () => {
     insertSession(db, ID, local(5, 13, 8, 10), local(5, 13, 12));
     insertSession(db, OTHER, local(5, 13, 13), local(5, 13, 14));
     insertSession(db, ID, local(5, 14, 9));
+    const errors = jest.spyOn(console, 'error');
     await show();
     expect(total()).toBe('4h50');
     expect(cardTitles()).toEqual(['Hoje', '13/05 · Terça-feira']);
     expect(screen.getByText('08:10')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '08:10' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Adicionar registro' })).toBeNull();
+    // Features the file keeps no tables for stay away, without a failing load.
+    expect(screen.queryByText('Meta de horas')).toBeNull();
+    expect(errors.mock.calls.filter(([m]) => String(m).includes('unhandled'))).toEqual([]);
   });
 });

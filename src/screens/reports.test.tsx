@@ -579,9 +579,11 @@ describe("ReportsScreen on a file with only the reader's columns", () => {
     insertPlace(db, { id: B, name: 'Universidade', created_at: 2 });
     insertSession(db, A, local(5, 12, 8), local(5, 12, 10));
     insertSession(db, B, local(5, 14, 8));
+    const errors = jest.spyOn(console, 'error');
     await show();
     expect(heading()).toBe('12/05 – 18/05 · total 4h00');
     expect((await bars()).heights).toEqual([100, 0, 100, 0, 0, 0, 0]);
     expect(screen.getAllByText('50%')).toHaveLength(2);
+    expect(errors.mock.calls.filter(([m]) => String(m).includes('unhandled'))).toEqual([]);
   });
 });

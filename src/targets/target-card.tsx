@@ -19,7 +19,7 @@ import { signedDuration } from './balance';
 import { localDay, shortDayText } from './days';
 import { breakdownDialog } from './breakdown-dialog';
 import { daysOffDialog, targetDialog, weekdaysText } from './target-dialogs';
-import { type PlaceBalance, placeBalance, targetOn } from './targets-db';
+import { type PlaceBalance, placeBalance, targetOn, targetsKept } from './targets-db';
 
 export function TargetCard({ place, appState }: { readonly place: Place; readonly appState: AppState }) {
   const context = useScreenContext();
@@ -27,6 +27,8 @@ export function TargetCard({ place, appState }: { readonly place: Place; readonl
   const [shown, setShown] = useState<(PlaceBalance & { today: string }) | undefined>();
   const load = useCallback(
     async (visible: () => boolean) => {
+      // An engine that keeps no targets gets no card: nothing here could be saved.
+      if (!Engine.offers('setTarget') || !(await targetsKept())) return;
       const now = new Date();
       const found = await placeBalance(place, now);
       if (visible()) setShown({ ...found, today: localDay(now) });

@@ -3,6 +3,7 @@
  * its first target, checked on entry, and the balance made of them.
  */
 import { asMap, integer, optionalText, text } from '../checks';
+import { hasTables } from '../engine-tables';
 import { LocalDb } from '../local-db';
 import type { Place } from '../models';
 import { type Balance, type BalanceInput, balanceOf, type StaySpan, type TargetPeriod } from './balance';
@@ -32,9 +33,15 @@ function targetFromRow(value: unknown): TargetPeriod & { placeId: string } {
   };
 }
 
+/** Whether this engine keeps targets: its file has their tables. */
+export function targetsKept(db: LocalDb = LocalDb.required): Promise<boolean> {
+  return hasTables(db, ['hour_targets', 'days_off']);
+}
+
 /** Targets of every place, by place id. */
 export async function allTargets(db: LocalDb = LocalDb.required): Promise<Map<string, TargetPeriod[]>> {
   const found = new Map<string, TargetPeriod[]>();
+  if (!(await targetsKept(db))) return found;
   for (const value of await db.read(ALL_TARGETS_SQL)) {
     const { placeId, ...target } = targetFromRow(value);
     const list = found.get(placeId) ?? [];
@@ -45,6 +52,7 @@ export async function allTargets(db: LocalDb = LocalDb.required): Promise<Map<st
 }
 
 export async function targetsOf(placeId: string, db: LocalDb = LocalDb.required): Promise<TargetPeriod[]> {
+  if (!(await targetsKept(db))) return [];
   return (await db.read(TARGETS_SQL, [placeId])).map((v) => {
     const { placeId: _, ...target } = targetFromRow(v);
     return target;
