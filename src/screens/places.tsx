@@ -16,7 +16,7 @@ import { openPage } from '../shell/navigation';
 import { useAppTheme } from '../theme/theme';
 import { useLoad } from '../shell/use-app-state';
 import { useSnackbar } from '../widgets/snackbar';
-import { keepUnchanged, PlaceRow, PlaceStates } from './place-row';
+import { keepUnchanged, PlaceRow, PlaceStates } from '../widgets/place-row';
 
 export const MAX_ACTIVE_PLACES = 20;
 

@@ -6,9 +6,9 @@ import { LocalDb } from '../local-db';
 import { aPlace } from '../test-support/builders';
 import { anEngineDb, insertPlace } from '../test-support/engine-db';
 import { renderWithPages } from '../test-support/render';
-import * as common from '../widgets/common';
+import * as common from './common';
 import { keepUnchanged } from './place-row';
-import { PlacesScreen } from './places';
+import { PlacesScreen } from '../screens/places';
 
 let db: Database;
 

@@ -8,7 +8,7 @@ import { Icon, List } from 'react-native-paper';
 
 import type { Place, PresenceState } from '../models';
 import { useAppTheme } from '../theme/theme';
-import { stateColor } from '../widgets/common';
+import { stateColor } from './common';
 
 /**
  * The places' states as last loaded. Each row follows its own place's entry, so a load that
