@@ -75,7 +75,10 @@ export function msToInstant(ms: number, what = 'timestamp'): Date {
 }
 
 export function instant(map: OutsideMap, key: string, what: string): Date {
-  return msToInstant(integer(map, key, what), `${what}: "${key}"`);
+  const ms = integer(map, key, what);
+  // The field's name is put together only for a failure: rows come by the thousand.
+  if (Math.abs(ms) > MAX_EPOCH_MS) return msToInstant(ms, `${what}: "${key}"`);
+  return new Date(ms);
 }
 
 export function optionalInstant(map: OutsideMap, key: string, what: string): Date | undefined {

@@ -165,23 +165,34 @@ export function totalsPerSpan(
     return spans.map((span, i) => totals(label(span, i), sessions, span.start, span.end, now));
   }
   const result: PeriodTotals[] = [];
+  const nowMs = now.getTime();
   let next = 0;
   let meeting: Session[] = [];
   for (let i = 0; i < spans.length; i++) {
     const { start, end } = spans[i]!;
-    while (next < sessions.length && sessions[next]!.enteredAt < end) meeting.push(sessions[next++]!);
+    // Instants compared as numbers: comparing the Dates themselves converts both on every test.
+    const startMs = start.getTime();
+    const endMs = end.getTime();
+    while (next < sessions.length && sessions[next]!.enteredAt.getTime() < endMs) {
+      meeting.push(sessions[next++]!);
+    }
     // Ended by this span's start: no later span meets it either. Input order is kept.
-    if (meeting.some((x) => (x.exitedAt ?? now) <= start)) {
-      meeting = meeting.filter((x) => (x.exitedAt ?? now) > start);
+    if (meeting.some((x) => endOf(x, nowMs) <= startMs)) {
+      meeting = meeting.filter((x) => endOf(x, nowMs) > startMs);
     }
     result.push(totals(label(spans[i]!, i), meeting, start, end, now));
   }
   return result;
 }
 
+const endOf = (session: Session, nowMs: number) => session.exitedAt?.getTime() ?? nowMs;
+
 function byEntry(sessions: readonly Session[]): boolean {
-  for (let i = 1; i < sessions.length; i++) {
-    if (sessions[i]!.enteredAt < sessions[i - 1]!.enteredAt) return false;
+  let previous = -Infinity;
+  for (const session of sessions) {
+    const entered = session.enteredAt.getTime();
+    if (entered < previous) return false;
+    previous = entered;
   }
   return true;
 }
