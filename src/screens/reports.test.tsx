@@ -227,6 +227,7 @@ describe('ReportsScreen', () => {
 
   it.each([
     ['"Semana" across the new year', 'Semana', new Date(2026, 0, 1, 10), '29/12 – 04/01'],
+    ['"Semana" of 28 December 2026', 'Semana', new Date(2027, 0, 2, 10), '28/12 – 03/01'],
     ['"Mês" in December', 'Mês', new Date(2025, 11, 20, 10), '01/12 – 31/12'],
     ['"Hoje" on 1 January', 'Hoje', new Date(2026, 0, 1, 10), '01/01 – 01/01'],
   ])('%s heads with days and months alone', async (_, segment, now, dates) => {
