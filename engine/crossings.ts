@@ -3,17 +3,12 @@
  * stay rules give; and the timeline (the latest reading applied) every decision runs on.
  */
 import type { EngineContext } from './engine-context';
+import type { Evidence } from './evidence';
 import { byCrossing, closeShortAbsence, dropShortStay } from './noise';
 import type { SqlPort } from './ports';
 import { entryTime, exitTime } from './stay-rules';
 
-/**
- * How an end's time was chosen (`stay_end_evidence.evidence`): a precise reading (`fix`), a
- * crossing stamped with a recent accurate last-known position near the place (`recent-fix`), or
- * with one taken after the phone had gone on, which only bounds it (`late-fix`), the time the
- * crossing reached the phone (`delivery`), or the start of a period nobody watched (`unwatched`).
- */
-export type Evidence = 'fix' | 'recent-fix' | 'late-fix' | 'delivery' | 'unwatched';
+export type { Evidence } from './evidence';
 export type EndEvidence = { readonly evidence: Evidence; readonly deliveredAt?: number };
 
 export const SET_STATE = 'INSERT OR REPLACE INTO place_state (place_id, state, since) VALUES (?, ?, ?)';

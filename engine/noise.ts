@@ -9,6 +9,7 @@
  * they upload, so the server never sees the noise. The values come from the week the bench
  * simulates (bench/phone-week.ts); docs/engine.md names them.
  */
+import { CROSSING_EVIDENCE } from './evidence';
 import type { SqlPort } from './ports';
 
 export const MIN_STAY_MS = 5 * 60_000;
@@ -19,13 +20,13 @@ export const MIN_ABSENCE_MS = 5 * 60_000;
  * from their time or, for a late report, their delivery. Arguments: now − MIN_STAY_MS, now − MIN_ABSENCE_MS.
  */
 export const HELD_EVENTS = `SELECT e.id FROM pending_events e JOIN stay_end_evidence v ON v.event_id = e.id
-  WHERE v.evidence IN ('recent-fix', 'late-fix', 'delivery') AND (
+  WHERE v.evidence IN (${CROSSING_EVIDENCE.map((e) => `'${e}'`).join(', ')}) AND (
     (e.type = 'entry' AND MAX(e.time, COALESCE(v.delivered_at, 0)) > ?)
     OR (e.type = 'exit' AND MAX(e.time, COALESCE(v.delivered_at, 0)) > ?))`;
 
 /** Whether an end of this evidence may be noise: one crossing decided it. */
 export const byCrossing = (evidence: string | undefined): boolean =>
-  evidence === 'recent-fix' || evidence === 'late-fix' || evidence === 'delivery';
+  (CROSSING_EVIDENCE as readonly (string | undefined)[]).includes(evidence);
 
 async function evidenceOf(sql: SqlPort, eventId: unknown): Promise<string | undefined> {
   const row = (

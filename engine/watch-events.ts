@@ -6,15 +6,13 @@
  */
 import { uploadDetails } from './corrections';
 import { UNWATCHED_EVENT, UNWATCHED_REASONS, type UnwatchedReason } from './coverage';
-import type { Evidence } from './crossings';
+import { EVIDENCE, type Evidence } from './evidence';
 import { text } from '../src/checks';
 import { isoToMs } from '../src/iso';
 import { isoWithOffset } from './iso';
 import type { SqlPort, SqlRow } from './ports';
 import { uploadedPlaceId } from './reviews';
 import { isInstant } from './stay-rules';
-
-const EVIDENCE: readonly Evidence[] = ['fix', 'recent-fix', 'late-fix', 'delivery', 'unwatched'];
 
 /** A pending event as the server takes it. */
 export function wireEvent(e: SqlRow, offset: (ms: number) => number): Record<string, unknown> {

@@ -4,22 +4,16 @@
  * or exit time was chosen (`evidence`, and `deliveredAt` when a late report gave it). Checked here
  * and kept as sent, like a correction's keys.
  */
+import { UNWATCHED_REASONS } from '../../engine/coverage';
+import { EVIDENCE as ENGINE_EVIDENCE } from '../../engine/evidence';
 import { type Issue, isoField } from './checks';
 
 /** An account-level event (listed in review-events.ts's ACCOUNT_EVENT_TYPES). */
 export const UNWATCHED = 'unwatched';
 
-const REASONS: readonly unknown[] = [
-  'location-off',
-  'permission',
-  'approximate',
-  'regions-lost',
-  'force-stop',
-  'reboot',
-  'paused',
-  'unavailable',
-];
-const EVIDENCE: readonly unknown[] = ['fix', 'recent-fix', 'late-fix', 'delivery', 'unwatched'];
+// The same lists the engine writes: a phone's event the engine can make is one the server keeps.
+const REASONS: readonly unknown[] = UNWATCHED_REASONS;
+const EVIDENCE: readonly unknown[] = ENGINE_EVIDENCE;
 
 export function watchDetails(
   e: Record<string, unknown>,
