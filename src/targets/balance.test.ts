@@ -1,6 +1,7 @@
 import {
   type Balance,
   balanceOf,
+  todayPart,
   type BalanceInput,
   dailyShares,
   signedDuration,
@@ -167,6 +168,11 @@ describe('balanceOf', () => {
     expect(result.balance).toBe(c.balance);
     // The balance is the sum of the weeks shown: nothing hidden.
     expect(result.weeks.reduce((s, w) => s + w.balance, 0)).toBe(c.balance);
+  });
+
+  it.each(CASES)("%s: today's part alone gives the same today", (_, c) => {
+    const input = { ...c.input, daysOff: new Map(Object.entries(c.input.daysOff ?? {})) };
+    expect(balanceOf(todayPart(input)).today).toEqual(run(c).today);
   });
 
   it('measures a stay on a day of a clock change by the time that passed', () => {

@@ -77,6 +77,31 @@ export function dailyShares(weeklyMinutes: number, weekdays: readonly number[]):
   return shares;
 }
 
+/** The target in effect on `day`, or undefined (none, or "Sem meta"). */
+export function targetOn(targets: readonly TargetPeriod[], day: string): TargetPeriod | undefined {
+  let found: TargetPeriod | undefined;
+  for (const t of targets) if (t.startsOn <= day) found = t;
+  return found?.weeklyMinutes === null ? undefined : found;
+}
+
+/**
+ * What today's part of the balance depends on: today's target, day off and stays. `balanceOf` of it
+ * gives the same `today` as of the whole input, walking days from today only (a screen redrawn every
+ * second asks for today alone).
+ */
+export function todayPart(input: BalanceInput): BalanceInput {
+  const day = localDay(input.now);
+  const target = targetOn(input.targets, day);
+  const from = localMidnight(day).getTime();
+  const off = input.daysOff.get(day);
+  return {
+    ...input,
+    targets: target === undefined ? [] : [{ ...target, startsOn: day }],
+    daysOff: new Map(off === undefined ? [] : [[day, off]]),
+    stays: input.stays.filter((s) => s.exitedAt === null || s.exitedAt > from),
+  };
+}
+
 /** Time at the place per local calendar day, stays split at midnight, open ones until `until`. */
 function donePerDay(stays: readonly StaySpan[], from: number, until: number): Map<string, number> {
   const done = new Map<string, number>();

@@ -59,12 +59,7 @@ export async function targetsOf(placeId: string, db: LocalDb = LocalDb.required)
   });
 }
 
-/** The target in effect on `day`, or undefined (none, or "Sem meta"). */
-export function targetOn(targets: readonly TargetPeriod[], day: string): TargetPeriod | undefined {
-  let found: TargetPeriod | undefined;
-  for (const t of targets) if (t.startsOn <= day) found = t;
-  return found?.weeklyMinutes === null ? undefined : found;
-}
+export { targetOn } from './balance';
 
 async function daysOffOf(db: LocalDb, placeId: string, since: string): Promise<Map<string, DayOffKind>> {
   const found = new Map<string, DayOffKind>();

@@ -11,7 +11,7 @@ import type { AppState } from '../shell/app-state';
 import { useLoad } from '../shell/use-app-state';
 import { SectionCard, TABULAR } from '../widgets/common';
 import { useScreenContext } from '../widgets/dialogs';
-import { balanceOf, todayLine } from './balance';
+import { balanceOf, todayLine, todayPart } from './balance';
 import { localDay } from './days';
 import { allTargets, balanceInputs, type BalanceInputs, targetOn } from './targets-db';
 import { breakdownDialog } from './breakdown-dialog';
@@ -35,16 +35,17 @@ export function TodayTargets({ appState, now }: { readonly appState: AppState; r
   }, []);
   useLoad(appState, load, 'today targets load');
 
+  // Drawn every second: today's line from today's inputs alone, not the walk over every day since the
+  // target began; the whole balance only when its breakdown is asked for.
   const lines = places.flatMap(({ name, inputs }) => {
-    const balance = balanceOf({ ...inputs, now });
-    const today = balance.today;
+    const today = balanceOf(todayPart({ ...inputs, now })).today;
     if (today === undefined || today.target === 0) return [];
-    return [{ name, balance, text: `${name}: ${todayLine(today)}` }];
+    return [{ name, inputs, text: `${name}: ${todayLine(today)}` }];
   });
   if (lines.length === 0) return null;
   return (
     <SectionCard title="Meta de hoje">
-      {lines.map(({ name, balance, text }) => (
+      {lines.map(({ name, inputs, text }) => (
         <Button
           key={name}
           mode="text"
@@ -52,7 +53,9 @@ export function TodayTargets({ appState, now }: { readonly appState: AppState; r
           labelStyle={TABULAR}
           style={{ alignSelf: 'flex-start' }}
           accessibilityLabel={text}
-          onPress={() => background(breakdownDialog(context, balance), 'balance breakdown')}
+          onPress={() =>
+            background(breakdownDialog(context, balanceOf({ ...inputs, now })), 'balance breakdown')
+          }
         >
           {text}
         </Button>
