@@ -3,7 +3,7 @@
  * written by key so repeated restores change nothing and unsent corrections here win.
  */
 import { CORRECTION, REMOVAL, uploadDetails } from './corrections';
-import type { RestoredStay } from './stay-replay';
+import type { Replay, RestoredStay } from './stay-replay';
 import type { SqlPort, SqlValue } from './ports';
 
 export type { RestoredStay } from './stay-replay';
@@ -29,7 +29,11 @@ const INSERT_EDITED = `INSERT INTO sessions (place_id, entered_at, exited_at, en
     edited = 1, revision_id = excluded.revision_id
   WHERE ${NOT_REVISED_HERE}`;
 
-export async function writeRestored(sql: SqlPort, stays: readonly RestoredStay[]): Promise<void> {
+/**
+ * Writes the stays of `replay` whose place is `held`, in order: the crossings' stays (or what the
+ * corrections made of them), then the added ones.
+ */
+export async function writeRestored(sql: SqlPort, replay: Replay, held: ReadonlySet<string>): Promise<void> {
   const pending = await sql.all(
     `SELECT details FROM pending_events WHERE type IN ('${CORRECTION}', '${REMOVAL}')`,
   );
@@ -46,15 +50,18 @@ export async function writeRestored(sql: SqlPort, stays: readonly RestoredStay[]
     return last.rows;
   };
   const full = 4 * STAYS_PER_INSERT;
-  for (const s of stays) {
-    if (superseded.has(s.revision ?? s.key)) continue;
+  const plain = (placeId: string, enteredAt: number, exitedAt: number | null, key: string) => {
+    const rows = group(INSERT_RESTORED);
+    let values = rows[rows.length - 1];
+    if (values === undefined || values.length === full) rows.push((values = []));
+    values.push(placeId, enteredAt, exitedAt, key);
+  };
+  const take = (s: RestoredStay) => {
+    if (!held.has(s.placeId) || superseded.has(s.revision ?? s.key)) return;
     if (s.removed) {
       group(REMOVE_RESTORED).push([s.key]);
     } else if (!s.edited) {
-      const rows = group(INSERT_RESTORED);
-      let values = rows[rows.length - 1];
-      if (values === undefined || values.length === full) rows.push((values = []));
-      values.push(s.placeId, s.enteredAt, s.exitedAt, s.key);
+      plain(s.placeId, s.enteredAt, s.exitedAt, s.key);
     } else {
       // An exit no correction set is the place's own: one recorded here since stays.
       group(INSERT_EDITED).push([
@@ -66,7 +73,16 @@ export async function writeRestored(sql: SqlPort, stays: readonly RestoredStay[]
         s.exitFixed ? 1 : 0,
       ]);
     }
+  };
+  const { stays, revised, added } = replay;
+  for (let i = 0; i < stays.length; i++) {
+    const s = stays[i]!;
+    const r = revised.size === 0 ? undefined : revised.get(i);
+    if (r !== undefined) take(r);
+    else if (held.has(s.placeId) && !superseded.has(s.entryId))
+      plain(s.placeId, s.enteredAt, s.exitedAt, s.entryId);
   }
+  for (const s of added) take(s);
   for (const { statement, rows } of groups) {
     if (statement !== INSERT_RESTORED) {
       await sql.runMany(statement, rows);
