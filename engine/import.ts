@@ -105,7 +105,7 @@ export async function importData(
         places.map((p) => p.row),
       );
       const count = replay.stays.length + replay.added.length;
-      await withIndexesAfter(sql, 'sessions', count, () => writeRestored(sql, replay, held));
+      await withIndexesAfter(sql, 'sessions', count, (keyed) => writeRestored(sql, replay, held, keyed));
       await writeMeta(sql, 'skippedCorrections', skipped.length > 0 ? String(skipped.length) : undefined);
       await writeRestoredReviews(sql, reviews);
       await writeImportedTargets(sql, targets);

@@ -19,21 +19,32 @@ const RESTORED_CONFLICT = `ON CONFLICT (entry_event_id) DO UPDATE SET exited_at 
   WHERE ${NOT_REVISED_HERE}`;
 /** Plain stays written per statement: 800 values, under the 999 any SQLite build takes. */
 export const STAYS_PER_INSERT = 200;
-/** One statement for `n` plain stays: each is a row of its own, taken in order, as `n` statements would. */
-const insertRestored = (n: number) =>
-  `${INSERT_RESTORED} ${Array.from({ length: n }, () => '(?, ?, ?, ?)').join(', ')} ${RESTORED_CONFLICT}`;
+/**
+ * One statement for `n` plain stays: each is a row of its own, taken in order, as `n` statements
+ * would; `keyed` when the table's entry ids are checked as they go in (else it was empty).
+ */
+const insertRestored = (n: number, keyed: boolean) =>
+  `${INSERT_RESTORED} ${Array.from({ length: n }, () => '(?, ?, ?, ?)').join(', ')}${keyed ? ` ${RESTORED_CONFLICT}` : ''}`;
 const INSERT_EDITED = `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id, edited, revision_id)
   VALUES (?, ?, ?, ?, 1, ?)
   ON CONFLICT (entry_event_id) DO UPDATE SET entered_at = excluded.entered_at,
     exited_at = CASE WHEN ? = 1 THEN excluded.exited_at ELSE COALESCE(sessions.exited_at, excluded.exited_at) END,
     edited = 1, revision_id = excluded.revision_id
   WHERE ${NOT_REVISED_HERE}`;
+/** INSERT_EDITED into a table that held no stays, so no row of the same key is there. */
+const INSERT_EDITED_NEW = `INSERT INTO sessions (place_id, entered_at, exited_at, entry_event_id, edited, revision_id)
+  VALUES (?, ?, ?, ?, 1, ?)`;
 
 /**
  * Writes the stays of `replay` whose place is `held`, in order: the crossings' stays (or what the
  * corrections made of them), then the added ones.
  */
-export async function writeRestored(sql: SqlPort, replay: Replay, held: ReadonlySet<string>): Promise<void> {
+export async function writeRestored(
+  sql: SqlPort,
+  replay: Replay,
+  held: ReadonlySet<string>,
+  keyed = true,
+): Promise<void> {
   const pending = await sql.all(
     `SELECT details FROM pending_events WHERE type IN ('${CORRECTION}', '${REMOVAL}')`,
   );
@@ -63,15 +74,10 @@ export async function writeRestored(sql: SqlPort, replay: Replay, held: Readonly
     } else if (!s.edited) {
       plain(s.placeId, s.enteredAt, s.exitedAt, s.key);
     } else {
+      const values: SqlValue[] = [s.placeId, s.enteredAt, s.exitedAt, s.key, s.revision ?? null];
       // An exit no correction set is the place's own: one recorded here since stays.
-      group(INSERT_EDITED).push([
-        s.placeId,
-        s.enteredAt,
-        s.exitedAt,
-        s.key,
-        s.revision ?? null,
-        s.exitFixed ? 1 : 0,
-      ]);
+      if (keyed) values.push(s.exitFixed ? 1 : 0);
+      group(keyed ? INSERT_EDITED : INSERT_EDITED_NEW).push(values);
     }
   };
   const { stays, revised, added } = replay;
@@ -90,7 +96,7 @@ export async function writeRestored(sql: SqlPort, replay: Replay, held: Readonly
     }
     const last = rows[rows.length - 1]!;
     const whole = last.length === full ? rows : rows.slice(0, -1);
-    if (whole.length > 0) await sql.runMany(insertRestored(STAYS_PER_INSERT), whole);
-    if (whole !== rows) await sql.runMany(insertRestored(last.length / 4), [last]);
+    if (whole.length > 0) await sql.runMany(insertRestored(STAYS_PER_INSERT, keyed), whole);
+    if (whole !== rows) await sql.runMany(insertRestored(last.length / 4, keyed), [last]);
   }
 }
