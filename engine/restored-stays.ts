@@ -19,6 +19,8 @@ const RESTORED_CONFLICT = `ON CONFLICT (entry_event_id) DO UPDATE SET exited_at 
   WHERE ${NOT_REVISED_HERE}`;
 /** Plain stays written per statement: 800 values, under the 999 any SQLite build takes. */
 export const STAYS_PER_INSERT = 200;
+/** Statements of one kind run together: the values of a whole history never wait at once. */
+const STATEMENTS_PER_RUN = 25;
 /**
  * One statement for `n` plain stays: each is a row of its own, taken in order, as `n` statements
  * would; `keyed` when the table's entry ids are checked as they go in (else it was empty).
@@ -49,54 +51,60 @@ export async function writeRestored(
     `SELECT details FROM pending_events WHERE type IN ('${CORRECTION}', '${REMOVAL}')`,
   );
   const superseded = new Set(pending.map((row) => uploadDetails(row)['supersedes']));
-  // Consecutive stays of one kind go through one prepared statement (a history holds tens of
-  // thousands), in their order; plain ones many to a statement.
-  const groups: { statement: string; rows: SqlValue[][] }[] = [];
-  const group = (statement: string) => {
-    let last = groups[groups.length - 1];
-    if (last === undefined || last.statement !== statement) {
-      last = { statement, rows: [] };
-      groups.push(last);
+  // Consecutive stays of one kind go through one prepared statement, in their order; plain ones
+  // many to a statement.
+  let statement = '';
+  let waiting: SqlValue[][] = [];
+  const run = async () => {
+    if (waiting.length > 0) await sql.runMany(statement, waiting);
+    waiting = [];
+  };
+  const queue = async (next: string, values: SqlValue[]) => {
+    if (next !== statement || waiting.length >= STATEMENTS_PER_RUN) {
+      await run();
+      statement = next;
     }
-    return last.rows;
+    waiting.push(values);
+  };
+  // The plain stays for the next statement, 4 values each.
+  let plainValues: SqlValue[] = [];
+  const writePlain = async () => {
+    if (plainValues.length === 0) return;
+    const values = plainValues;
+    plainValues = [];
+    await queue(insertRestored(values.length / 4, keyed), values);
   };
   const full = 4 * STAYS_PER_INSERT;
-  const plain = (placeId: string, enteredAt: number, exitedAt: number | null, key: string) => {
-    const rows = group(INSERT_RESTORED);
-    let values = rows[rows.length - 1];
-    if (values === undefined || values.length === full) rows.push((values = []));
-    values.push(placeId, enteredAt, exitedAt, key);
-  };
-  const take = (s: RestoredStay) => {
+  const take = async (s: RestoredStay) => {
     if (!held.has(s.placeId) || superseded.has(s.revision ?? s.key)) return;
+    if (!s.removed && !s.edited) {
+      plainValues.push(s.placeId, s.enteredAt, s.exitedAt, s.key);
+      if (plainValues.length === full) await writePlain();
+      return;
+    }
+    await writePlain();
     if (s.removed) {
-      group(REMOVE_RESTORED).push([s.key]);
-    } else if (!s.edited) {
-      plain(s.placeId, s.enteredAt, s.exitedAt, s.key);
+      await queue(REMOVE_RESTORED, [s.key]);
     } else {
       const values: SqlValue[] = [s.placeId, s.enteredAt, s.exitedAt, s.key, s.revision ?? null];
       // An exit no correction set is the place's own: one recorded here since stays.
       if (keyed) values.push(s.exitFixed ? 1 : 0);
-      group(keyed ? INSERT_EDITED : INSERT_EDITED_NEW).push(values);
+      await queue(keyed ? INSERT_EDITED : INSERT_EDITED_NEW, values);
     }
   };
   const { stays, revised, added } = replay;
   for (let i = 0; i < stays.length; i++) {
     const s = stays[i]!;
     const r = revised.size === 0 ? undefined : revised.get(i);
-    if (r !== undefined) take(r);
-    else if (held.has(s.placeId) && !superseded.has(s.entryId))
-      plain(s.placeId, s.enteredAt, s.exitedAt, s.entryId);
-  }
-  for (const s of added) take(s);
-  for (const { statement, rows } of groups) {
-    if (statement !== INSERT_RESTORED) {
-      await sql.runMany(statement, rows);
-      continue;
+    if (r !== undefined) {
+      await take(r);
+    } else if (held.has(s.placeId) && !superseded.has(s.entryId)) {
+      // As `take` does, without an await per stay (50,000 in a history).
+      plainValues.push(s.placeId, s.enteredAt, s.exitedAt, s.entryId);
+      if (plainValues.length === full) await writePlain();
     }
-    const last = rows[rows.length - 1]!;
-    const whole = last.length === full ? rows : rows.slice(0, -1);
-    if (whole.length > 0) await sql.runMany(insertRestored(STAYS_PER_INSERT, keyed), whole);
-    if (whole !== rows) await sql.runMany(insertRestored(last.length / 4, keyed), [last]);
   }
+  for (const s of added) await take(s);
+  await writePlain();
+  await run();
 }
