@@ -19,7 +19,6 @@ import {
   type ImportedEvent,
   importedEvent,
   placeValues,
-  type Stay,
   staysOf,
 } from './records';
 import { importedReview, REVIEW, writeRestoredReviews } from './reviews';
@@ -111,7 +110,10 @@ export async function importData(
       await writeImportedTargets(sql, targets);
       await writeRestoredWatch(sql, periods, evidence);
       const placeIds = new Set<string>();
-      for (const s of stays) if (held.has(s.placeId)) placeIds.add(s.placeId);
+      for (let i = 0; i < stays.length; i++) {
+        const placeId = stays.placeIds[i]!;
+        if (held.has(placeId)) placeIds.add(placeId);
+      }
       await restoredStates(sql, placeIds, open);
     });
     await sql.flush();
@@ -127,7 +129,7 @@ export async function importData(
 async function restoredStates(
   sql: SqlPort,
   placeIds: ReadonlySet<string>,
-  open: ReadonlyMap<string, Stay>,
+  open: ReadonlyMap<string, number>,
 ): Promise<void> {
   // Open stays and states are a handful of rows (the open ones through their own index).
   const openSince = new Map<unknown, unknown>();
@@ -141,7 +143,7 @@ async function restoredStates(
     const staying = state === 'inside' || state === 'exiting';
     const since = openSince.get(placeId);
     if (typeof since === 'number' && !staying) {
-      await sql.run(SET_STATE, [placeId, 'inside', open.get(placeId)?.enteredAt ?? since]);
+      await sql.run(SET_STATE, [placeId, 'inside', open.get(placeId) ?? since]);
     } else if (since === undefined && staying) {
       const lastExit = (await sql.all(LAST_EXIT, [placeId]))[0]?.['t'];
       await sql.run(SET_STATE, [placeId, 'outside', typeof lastExit === 'number' ? lastExit : 0]);

@@ -93,14 +93,15 @@ export async function writeRestored(
     }
   };
   const { stays, revised, added } = replay;
+  const { placeIds, entryIds, enteredAt, exitedAt } = stays;
   for (let i = 0; i < stays.length; i++) {
-    const s = stays[i]!;
     const r = revised.size === 0 ? undefined : revised.get(i);
     if (r !== undefined) {
       await take(r);
-    } else if (held.has(s.placeId) && !superseded.has(s.entryId)) {
+    } else if (held.has(placeIds[i]!) && !superseded.has(entryIds[i]!)) {
       // As `take` does, without an await per stay (50,000 in a history).
-      plainValues.push(s.placeId, s.enteredAt, s.exitedAt, s.entryId);
+      const exit = exitedAt[i]!;
+      plainValues.push(placeIds[i]!, enteredAt[i]!, Number.isNaN(exit) ? null : exit, entryIds[i]!);
       if (plainValues.length === full) await writePlain();
     }
   }

@@ -1,5 +1,5 @@
 import type { ImportedCorrection } from './corrections';
-import type { Stay } from './records';
+import type { Stay, Stays } from './records';
 import { replayCorrections } from './stay-replay';
 
 const H = 3_600_000;
@@ -20,6 +20,14 @@ const move = (id: string, supersedes: string, from: number, to: number | null): 
   exitedAt: to === null ? null : DAY + to * H,
 });
 
+const columns = (list: readonly Stay[]): Stays => ({
+  length: list.length,
+  placeIds: list.map((s) => s.placeId),
+  entryIds: list.map((s) => s.entryId),
+  enteredAt: Float64Array.from(list, (s) => s.enteredAt),
+  exitedAt: Float64Array.from(list, (s) => s.exitedAt ?? NaN),
+});
+
 /** 02:00–03:00, 08:00–12:00, 13:00–17:00 and a stay open since 20:00 (hours from 08:00). */
 const STAYS = [stay('e0', -6, -5), stay('e1', 0, 4), stay('e2', 5, 9), stay('e3', 12, null)];
 
@@ -27,7 +35,8 @@ describe('corrections checked against the stays as they stand', () => {
   it.each([
     ['in entry order', STAYS],
     ['in any other order', [STAYS[2]!, STAYS[3]!, STAYS[0]!, STAYS[1]!]],
-  ])('the stays given %s', (_, stays) => {
+  ])('the stays given %s', (_, list) => {
+    const stays = columns(list);
     const replay = replayCorrections(stays, [
       // Into the second stay: skipped.
       move('c1', 'e1', 0, 6),
@@ -38,7 +47,7 @@ describe('corrections checked against the stays as they stand', () => {
     ]);
     expect(replay.skipped.map((s) => s.correction.id)).toEqual(['c1', 'c2']);
     expect(replay.stays).toBe(stays);
-    const at = (key: string) => stays.findIndex((s) => s.entryId === key);
+    const at = (key: string) => list.findIndex((s) => s.entryId === key);
     expect([...replay.revised.keys()].sort()).toEqual([at('e0'), at('e1'), at('e2')].sort());
     expect(replay.revised.get(at('e0'))).toMatchObject({
       enteredAt: DAY - 7 * H,
@@ -59,7 +68,7 @@ describe('corrections checked against the stays as they stand', () => {
   });
 
   it('an open stay moved by a correction no longer blocks its old span', () => {
-    const replay = replayCorrections(STAYS, [
+    const replay = replayCorrections(columns(STAYS), [
       move('c1', 'e3', 14, 15),
       // Where the open stay was: free now.
       move('c2', 'e2', 5, 13),

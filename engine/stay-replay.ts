@@ -12,7 +12,7 @@
  * is skipped.
  */
 import { CORRECTION, type ImportedCorrection, REMOVAL } from './corrections';
-import type { Stay } from './records';
+import { type Stays, stayAt } from './records';
 import {
   correctionRefusal,
   type CorrectionRefusal,
@@ -45,7 +45,7 @@ export type SkippedVersion = { readonly correction: ImportedCorrection; readonly
  */
 export type Replay = {
   /** The stays given, in their order. */
-  readonly stays: readonly Stay[];
+  readonly stays: Stays;
   readonly revised: ReadonlyMap<number, RestoredStay>;
   readonly added: readonly RestoredStay[];
   readonly skipped: SkippedVersion[];
@@ -85,7 +85,7 @@ const restored = (s: State): RestoredStay => ({
  * null: not deleted).
  */
 export function replayCorrections(
-  stays: readonly Stay[],
+  stays: Stays,
   corrections: readonly ImportedCorrection[],
   deletedAt: ReadonlyMap<string, number | null> = new Map(),
 ): Replay {
@@ -110,8 +110,8 @@ export function replayCorrections(
   };
   if (next.size > 0) {
     for (let i = 0; i < stays.length; i++) {
-      const s = stays[i]!;
-      if (!next.has(s.entryId)) continue;
+      if (!next.has(stays.entryIds[i]!)) continue;
+      const s = stayAt(stays, i);
       const state: State = {
         key: s.entryId,
         placeId: s.placeId,
@@ -243,29 +243,33 @@ function apply(
  * candidate's entry), and the few that corrections have moved, added or left open since.
  */
 class StayIndex {
-  /** Positions of the closed stays given, by entry; null when the stays are in that order already. */
+  /** Positions of the stays given, by entry; null when they are in that order already. */
   private readonly order: Int32Array | null = null;
   /** 1 where a stay given is no longer where the crossings left it (open, moved or removed). */
   private readonly out: Uint8Array;
   private readonly moved = new Set<PlacedStay>();
+  /** The open stays given, each in `moved` as itself until a correction takes it over. */
+  private readonly open = new Map<number, PlacedStay>();
   private readonly longest: number = 0;
 
-  constructor(private readonly stays: readonly Stay[]) {
+  constructor(private readonly stays: Stays) {
     this.out = new Uint8Array(stays.length);
+    const { enteredAt, exitedAt } = stays;
     let sorted = true;
     for (let i = 0; i < stays.length; i++) {
-      const s = stays[i]!;
-      if (i > 0 && s.enteredAt < stays[i - 1]!.enteredAt) sorted = false;
-      if (s.exitedAt === null) {
+      if (i > 0 && enteredAt[i]! < enteredAt[i - 1]!) sorted = false;
+      if (Number.isNaN(exitedAt[i])) {
+        const stay = stayAt(stays, i);
         this.out[i] = 1;
-        this.moved.add(s);
+        this.moved.add(stay);
+        this.open.set(i, stay);
       } else {
-        this.longest = Math.max(this.longest, s.exitedAt - s.enteredAt);
+        this.longest = Math.max(this.longest, exitedAt[i]! - enteredAt[i]!);
       }
     }
     if (!sorted) {
-      const order = Int32Array.from(stays.keys());
-      order.sort((a, b) => stays[a]!.enteredAt - stays[b]!.enteredAt);
+      const order = Int32Array.from({ length: stays.length }, (_, i) => i);
+      order.sort((a, b) => enteredAt[a]! - enteredAt[b]!);
       this.order = order;
     }
   }
@@ -280,7 +284,7 @@ class StayIndex {
     let hi = this.stays.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.stays[this.at(mid)]!.enteredAt < ms) lo = mid + 1;
+      if (this.stays.enteredAt[this.at(mid)]! < ms) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -292,12 +296,12 @@ class StayIndex {
     const end = candidate.exitedAt ?? Infinity;
     for (let k = this.from(candidate.enteredAt - this.longest); k < this.stays.length; k++) {
       const i = this.at(k);
-      const other = this.stays[i]!;
-      if (other.enteredAt > end) break;
-      if (i !== self.index && this.out[i] === 0 && meets(other, candidate)) found.push(other);
+      if (this.stays.enteredAt[i]! > end) break;
+      if (i === self.index || this.out[i] === 1) continue;
+      const other = stayAt(this.stays, i);
+      if (meets(other, candidate)) found.push(other);
     }
-    // An open stay given is in `moved` as itself until a correction takes it over.
-    const own = self.index >= 0 ? this.stays[self.index] : undefined;
+    const own = this.open.get(self.index);
     for (const other of this.moved) {
       if (other !== self && other !== own && meets(other, candidate)) found.push(other);
     }
@@ -310,7 +314,9 @@ class StayIndex {
       this.out[state.index] = 1;
       return;
     }
-    if (!this.moved.delete(state) && state.index >= 0) this.moved.delete(this.stays[state.index]!);
+    if (this.moved.delete(state)) return;
+    const own = this.open.get(state.index);
+    if (own !== undefined) this.moved.delete(own);
   }
 
   /** Takes `state` in with its times as they now are. */
