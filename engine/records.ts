@@ -145,8 +145,10 @@ export function stayAt(stays: Stays, i: number): Stay {
 export function staysOf(events: readonly ImportedEvent[]): { stays: Stays; open: Map<string, number> } {
   let length = 0;
   for (let i = 0; i < events.length; i++) if (events[i]!.type === 'entry') length++;
-  const placeIds: string[] = [];
-  const entryIds: string[] = [];
+  // Made at their length: grown by pushes, each column would leave its smaller copies behind.
+  const placeIds = new Array<string>(length);
+  const entryIds = new Array<string>(length);
+  let made = 0;
   const enteredAt = new Float64Array(length);
   const exitedAt = new Float64Array(length).fill(NaN);
   // Each place's open stay by position, -1 for none: a place's entry is replaced, never deleted
@@ -157,10 +159,10 @@ export function staysOf(events: readonly ImportedEvent[]): { stays: Stays; open:
     const at = openNow.get(e.placeId) ?? -1;
     if (e.type === 'entry') {
       if (at >= 0) exitedAt[at] = e.time;
-      openNow.set(e.placeId, placeIds.length);
-      enteredAt[placeIds.length] = e.time;
-      placeIds.push(e.placeId);
-      entryIds.push(e.id);
+      openNow.set(e.placeId, made);
+      enteredAt[made] = e.time;
+      placeIds[made] = e.placeId;
+      entryIds[made++] = e.id;
     } else if (e.type === 'exit' && at >= 0) {
       exitedAt[at] = e.time;
       openNow.set(e.placeId, -1);
