@@ -120,3 +120,20 @@ describe('the exit and place indexes', () => {
     }
   });
 });
+
+describe('a stays table from before AUTOINCREMENT', () => {
+  it('is made again with its ids, the counter going on from the largest', async () => {
+    const db = await aBlankDatabase();
+    db.exec(`CREATE TABLE sessions (id INTEGER PRIMARY KEY, place_id TEXT NOT NULL,
+      entered_at INTEGER NOT NULL, exited_at INTEGER, entry_event_id TEXT UNIQUE);
+      INSERT INTO sessions VALUES (7, 'p1', 100, 200, 'e1');`);
+    const engine = await aTestEngine({ sql: () => sqlJsPort(db) });
+    await engine.core.init();
+    expect(selectAll(db, 'SELECT id, entry_event_id FROM sessions')).toEqual([
+      { id: 7, entry_event_id: 'e1' },
+    ]);
+    db.run("INSERT INTO sessions (place_id, entered_at, entry_event_id) VALUES ('p1', 300, 'e2')");
+    expect(selectAll(db, "SELECT id FROM sessions WHERE entry_event_id = 'e2'")).toEqual([{ id: 8 }]);
+    expect(selectAll(db, 'PRAGMA index_list(sessions)').filter((i) => i['origin'] === 'u')).toEqual([]);
+  });
+});

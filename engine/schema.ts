@@ -169,9 +169,17 @@ export async function prepareSchema(sql: SqlPort): Promise<void> {
  * deleted stay comes back.
  */
 async function rebuildKeyedSessions(sql: SqlPort): Promise<void> {
-  const indexes = await sql.all('PRAGMA index_list(sessions)');
-  if (!indexes.some((index) => index['origin'] === 'u')) return;
+  let keyed = false;
+  for (const index of await sql.all('PRAGMA index_list(sessions)')) {
+    if (index['origin'] !== 'u') continue;
+    const columns = await sql.all(`PRAGMA index_info("${String(index['name']).replace(/"/g, '""')}")`);
+    if (columns.length === 1 && columns[0]!['name'] === 'entry_event_id') keyed = true;
+  }
+  if (!keyed) return;
   const counter = async () => {
+    // The counters' table exists once any AUTOINCREMENT table has been made.
+    const counters = await sql.all("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'");
+    if (counters.length === 0) return 0;
     const seq = (await sql.all("SELECT seq FROM sqlite_sequence WHERE name = 'sessions'"))[0]?.['seq'];
     return typeof seq === 'number' ? seq : 0;
   };
