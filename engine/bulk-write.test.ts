@@ -74,4 +74,45 @@ describe('a long import with the indexes made after the rows', () => {
     expect(dropped).toBe(secondary);
     expect(engine.rows('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 2 * REBUILD_INDEXES_FROM + 1 }]);
   });
+
+  it('makes the unique entry index after the rows only into an empty table; a repeat keeps it and adds nothing', async () => {
+    const drops: string[] = [];
+    const counting = (port: SqlPort): SqlPort => ({
+      ...port,
+      exec: async (sql) => {
+        if (sql.startsWith('DROP INDEX')) drops.push(sql);
+        return port.exec(sql);
+      },
+    });
+    const engine = await aTestEngine({ sql: counting });
+    await engine.core.init();
+    const before = engine.rows(INDEXES);
+    const events = history(REBUILD_INDEXES_FROM);
+    await engine.core.importData({ places: [WORK], events });
+    expect(drops.filter((d) => d.includes('sessions_by_entry_event'))).toHaveLength(1);
+    drops.length = 0;
+    await engine.core.importData({ places: [WORK], events });
+    expect(drops.length).toBeGreaterThan(0);
+    expect(drops.filter((d) => d.includes('sessions_by_entry_event'))).toEqual([]);
+    expect(engine.rows(INDEXES)).toEqual(before);
+    expect(engine.rows('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: REBUILD_INDEXES_FROM }]);
+  });
+
+  it('writes two entries of one id into an empty table as one stay, as into a table holding stays', async () => {
+    const events = history(REBUILD_INDEXES_FROM);
+    // The first entry again, later, by the same id.
+    const again = { ...events[0]!, time: events[events.length - 1]!.time + 3_600_000 };
+    const engine = await aTestEngine();
+    await engine.core.init();
+    const before = engine.rows(INDEXES);
+    await engine.core.importData({ places: [WORK], events: [...events, again] });
+    expect(engine.rows(INDEXES)).toEqual(before);
+    expect(engine.rows('SELECT COUNT(*) AS n, COUNT(DISTINCT entry_event_id) AS keys FROM sessions')).toEqual(
+      [{ n: REBUILD_INDEXES_FROM, keys: REBUILD_INDEXES_FROM }],
+    );
+    // The stay the first entry opened, with the exit that closed it.
+    expect(
+      engine.rows(`SELECT entered_at, exited_at FROM sessions WHERE entry_event_id = '${events[0]!.id}'`),
+    ).toEqual([{ entered_at: events[0]!.time, exited_at: events[1]!.time }]);
+  });
 });

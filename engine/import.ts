@@ -19,7 +19,6 @@ import {
   type ImportedEvent,
   importedEvent,
   placeValues,
-  type Stay,
   staysOf,
 } from './records';
 import { importedReview, REVIEW, writeRestoredReviews } from './reviews';
@@ -52,6 +51,7 @@ export async function importData(
   // How well the phone watched: its unwatched periods, and how each entry or exit time was chosen.
   const periods: ReturnType<typeof restoredPeriod>[] = [];
   const evidence: Parameters<typeof writeRestoredWatch>[2][number][] = [];
+  let inOrder = true;
   for (let i = 0; i < data.events.length; i++) {
     if (i > 0 && i % IMPORT_STEP === 0) await pause();
     const map = data.events[i]!;
@@ -66,6 +66,9 @@ export async function importData(
     }
     const event = importedEvent(map);
     if (event.type === 'entry' || event.type === 'exit') {
+      // The server sends them by time already: then the sort is left out.
+      const previous = crossings[crossings.length - 1];
+      if (inOrder && previous !== undefined && byTimeThenId(previous, event) > 0) inOrder = false;
       crossings.push(event);
       const how = map['evidence'] === undefined ? undefined : restoredEvidence(map);
       if (how !== undefined) {
@@ -80,38 +83,37 @@ export async function importData(
     } else if (event.type === CORRECTION || event.type === REMOVAL) correctionMaps.push(map);
     else if (isTargetEvent(event.type)) targetMaps.push(map);
   }
-  crossings.sort(byTimeThenId);
+  if (!inOrder) crossings.sort(byTimeThenId);
   if (long) await pause();
   const { stays, open } = staysOf(crossings);
   if (long) await pause();
   // The row's `deleted_at`: corrections made after a deletion end no later than it.
   const deletedAt = new Map(places.map((p) => [p.id, p.row[10] as number | null]));
-  const { stays: replayed, skipped } = replayCorrections(
-    stays,
-    importedCorrections(correctionMaps),
-    deletedAt,
-  );
+  const replay = replayCorrections(stays, importedCorrections(correctionMaps), deletedAt);
+  const { skipped } = replay;
   const targets = importedTargetEvents(targetMaps);
   if (long) await pause();
   await context.serial(async () => {
     const sql = await context.sql();
     await sql.transaction(async () => {
       // The stays of a place neither this import nor the phone holds are left out.
-      const held = new Set<unknown>(places.map((p) => p.id));
-      for (const row of await sql.all('SELECT id FROM places')) held.add(row['id']);
-      const restored = replayed.every((s) => held.has(s.placeId))
-        ? replayed
-        : replayed.filter((s) => held.has(s.placeId));
+      const held = new Set<string>(places.map((p) => p.id));
+      for (const row of await sql.all('SELECT id FROM places')) held.add(String(row['id']));
       await sql.runMany(
         IMPORT_PLACE,
         places.map((p) => p.row),
       );
-      await withIndexesAfter(sql, 'sessions', restored.length, () => writeRestored(sql, restored));
+      const count = replay.stays.length + replay.added.length;
+      await withIndexesAfter(sql, 'sessions', count, (keyed) => writeRestored(sql, replay, held, keyed));
       await writeMeta(sql, 'skippedCorrections', skipped.length > 0 ? String(skipped.length) : undefined);
       await writeRestoredReviews(sql, reviews);
       await writeImportedTargets(sql, targets);
       await writeRestoredWatch(sql, periods, evidence);
-      const placeIds = new Set(stays.map((s) => s.placeId).filter((id) => held.has(id)));
+      const placeIds = new Set<string>();
+      for (let i = 0; i < stays.length; i++) {
+        const placeId = stays.placeIds[i]!;
+        if (held.has(placeId)) placeIds.add(placeId);
+      }
       await restoredStates(sql, placeIds, open);
     });
     await sql.flush();
@@ -127,7 +129,7 @@ export async function importData(
 async function restoredStates(
   sql: SqlPort,
   placeIds: ReadonlySet<string>,
-  open: ReadonlyMap<string, Stay>,
+  open: ReadonlyMap<string, number>,
 ): Promise<void> {
   // Open stays and states are a handful of rows (the open ones through their own index).
   const openSince = new Map<unknown, unknown>();
@@ -141,7 +143,7 @@ async function restoredStates(
     const staying = state === 'inside' || state === 'exiting';
     const since = openSince.get(placeId);
     if (typeof since === 'number' && !staying) {
-      await sql.run(SET_STATE, [placeId, 'inside', open.get(placeId)?.enteredAt ?? since]);
+      await sql.run(SET_STATE, [placeId, 'inside', open.get(placeId) ?? since]);
     } else if (since === undefined && staying) {
       const lastExit = (await sql.all(LAST_EXIT, [placeId]))[0]?.['t'];
       await sql.run(SET_STATE, [placeId, 'outside', typeof lastExit === 'number' ? lastExit : 0]);

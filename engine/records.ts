@@ -114,27 +114,63 @@ export function importedEvents(events: readonly ChannelMap[]): ImportedEvent[] {
 
 export type Stay = { placeId: string; enteredAt: number; exitedAt: number | null; entryId: string };
 
-/** A stay per entry, ended by the place's next exit or next entry; a trailing entry stays open. */
-export function staysOf(events: readonly ImportedEvent[]): { stays: Stay[]; open: Map<string, Stay> } {
-  const stays: Stay[] = [];
-  // A place's entry is replaced, never deleted: a map that loses and gains a key per stay
-  // rebuilds its table every few stays (megabytes of garbage over a history).
-  const openNow = new Map<string, Stay | undefined>();
-  for (const e of events) {
-    const entry = openNow.get(e.placeId);
+/**
+ * Stays in entry order, column by column: a history holds 50,000, and an object each would be
+ * megabytes more on the heap while a restore writes them.
+ */
+export type Stays = {
+  readonly length: number;
+  readonly placeIds: readonly string[];
+  readonly entryIds: readonly string[];
+  readonly enteredAt: Float64Array;
+  /** NaN while open. */
+  readonly exitedAt: Float64Array;
+};
+
+/** The stay at `i`, as an object of its own. */
+export function stayAt(stays: Stays, i: number): Stay {
+  const exit = stays.exitedAt[i]!;
+  return {
+    placeId: stays.placeIds[i]!,
+    enteredAt: stays.enteredAt[i]!,
+    exitedAt: Number.isNaN(exit) ? null : exit,
+    entryId: stays.entryIds[i]!,
+  };
+}
+
+/**
+ * A stay per entry, ended by the place's next exit or next entry; a trailing entry stays open.
+ * `open`: each place's open stay, by its entry time.
+ */
+export function staysOf(events: readonly ImportedEvent[]): { stays: Stays; open: Map<string, number> } {
+  let length = 0;
+  for (let i = 0; i < events.length; i++) if (events[i]!.type === 'entry') length++;
+  // Made at their length: grown by pushes, each column would leave its smaller copies behind.
+  const placeIds = new Array<string>(length);
+  const entryIds = new Array<string>(length);
+  let made = 0;
+  const enteredAt = new Float64Array(length);
+  const exitedAt = new Float64Array(length).fill(NaN);
+  // Each place's open stay by position, -1 for none: a place's entry is replaced, never deleted
+  // (a map that loses and gains a key per stay rebuilds its table every few stays).
+  const openNow = new Map<string, number>();
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i]!;
+    const at = openNow.get(e.placeId) ?? -1;
     if (e.type === 'entry') {
-      if (entry !== undefined) entry.exitedAt = e.time;
-      const stay = { placeId: e.placeId, enteredAt: e.time, exitedAt: null, entryId: e.id };
-      stays.push(stay);
-      openNow.set(e.placeId, stay);
-    } else if (e.type === 'exit' && entry !== undefined) {
-      entry.exitedAt = e.time;
-      openNow.set(e.placeId, undefined);
+      if (at >= 0) exitedAt[at] = e.time;
+      openNow.set(e.placeId, made);
+      enteredAt[made] = e.time;
+      placeIds[made] = e.placeId;
+      entryIds[made++] = e.id;
+    } else if (e.type === 'exit' && at >= 0) {
+      exitedAt[at] = e.time;
+      openNow.set(e.placeId, -1);
     }
   }
-  const open = new Map<string, Stay>();
-  for (const [placeId, stay] of openNow) if (stay !== undefined) open.set(placeId, stay);
-  return { stays, open };
+  const open = new Map<string, number>();
+  for (const [placeId, at] of openNow) if (at >= 0) open.set(placeId, enteredAt[at]!);
+  return { stays: { length, placeIds, entryIds, enteredAt, exitedAt }, open };
 }
 
 /** A stored login read back from its JSON text: only the fields of their kind; unreadable text is no login. */

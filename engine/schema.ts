@@ -15,8 +15,22 @@ import type { SqlPort } from './ports';
  * 8: no `sessions_by_entry`: with it SQLite walked a period's stays by entry, through the whole
  *    history before the period's end; without it the app's stays query reads the exit index
  *    (the stays that end after the start, and the open ones).
+ * 9: the entry ids kept unique by an index of their own (`sessions_by_entry_event`) instead of the
+ *    column's constraint, so a restore into an empty table can make it after the rows (one sort,
+ *    not tens of thousands of inserts in random order); older tables are rebuilt, ids kept.
  */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
+
+/** The stays' columns. */
+const SESSIONS_COLUMNS = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  place_id TEXT NOT NULL,
+  entered_at INTEGER NOT NULL,
+  exited_at INTEGER,
+  entry_event_id TEXT,
+  edited INTEGER NOT NULL DEFAULT 0,
+  revision_id TEXT
+`;
 
 /** The engine's tables: what the app reads, plus its own bookkeeping. */
 export const SCHEMA = `
@@ -35,15 +49,8 @@ CREATE TABLE IF NOT EXISTS places (
   synced INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS places_by_creation ON places (created_at);
-CREATE TABLE IF NOT EXISTS sessions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  place_id TEXT NOT NULL,
-  entered_at INTEGER NOT NULL,
-  exited_at INTEGER,
-  entry_event_id TEXT UNIQUE,
-  edited INTEGER NOT NULL DEFAULT 0,
-  revision_id TEXT
-);
+CREATE TABLE IF NOT EXISTS sessions (${SESSIONS_COLUMNS});
+CREATE UNIQUE INDEX IF NOT EXISTS sessions_by_entry_event ON sessions (entry_event_id);
 CREATE INDEX IF NOT EXISTS sessions_by_place ON sessions (place_id, entered_at, exited_at);
 CREATE INDEX IF NOT EXISTS sessions_open ON sessions (exited_at) WHERE exited_at IS NULL;
 CREATE INDEX IF NOT EXISTS sessions_by_exit ON sessions (exited_at, entered_at);
@@ -143,6 +150,7 @@ export async function prepareSchema(sql: SqlPort): Promise<void> {
         await sql.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
       }
     }
+    await rebuildKeyedSessions(sql);
     for (const [index, columns] of REDEFINED_INDEXES) {
       const found = (await sql.all(`PRAGMA index_info(${index})`)).map((c) => c['name']);
       if (found.length > 0 && found.join() !== columns.join()) await sql.exec(`DROP INDEX ${index}`);
@@ -152,4 +160,36 @@ export async function prepareSchema(sql: SqlPort): Promise<void> {
     }
     await sql.exec(SCHEMA);
   });
+}
+
+/**
+ * A stays table whose entry ids are unique by the column's own constraint (up to version 8) is
+ * made again without it, rows and ids as they were; the statements above then make its indexes,
+ * the unique one included. AUTOINCREMENT's counter goes on from where it stood, so no id of a
+ * deleted stay comes back.
+ */
+async function rebuildKeyedSessions(sql: SqlPort): Promise<void> {
+  let keyed = false;
+  for (const index of await sql.all('PRAGMA index_list(sessions)')) {
+    if (index['origin'] !== 'u') continue;
+    const columns = await sql.all(`PRAGMA index_info("${String(index['name']).replace(/"/g, '""')}")`);
+    if (columns.length === 1 && columns[0]!['name'] === 'entry_event_id') keyed = true;
+  }
+  if (!keyed) return;
+  const counter = async () => {
+    // The counters' table exists once any AUTOINCREMENT table has been made.
+    const counters = await sql.all("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'");
+    if (counters.length === 0) return 0;
+    const seq = (await sql.all("SELECT seq FROM sqlite_sequence WHERE name = 'sessions'"))[0]?.['seq'];
+    return typeof seq === 'number' ? seq : 0;
+  };
+  const before = await counter();
+  const columns = 'id, place_id, entered_at, exited_at, entry_event_id, edited, revision_id';
+  await sql.exec(`CREATE TABLE sessions_rebuilt (${SESSIONS_COLUMNS});
+    INSERT INTO sessions_rebuilt (${columns}) SELECT ${columns} FROM sessions;
+    DROP TABLE sessions;
+    ALTER TABLE sessions_rebuilt RENAME TO sessions;`);
+  const seq = Math.max(before, await counter());
+  await sql.run("DELETE FROM sqlite_sequence WHERE name = 'sessions'");
+  if (seq > 0) await sql.run("INSERT INTO sqlite_sequence (name, seq) VALUES ('sessions', ?)", [seq]);
 }

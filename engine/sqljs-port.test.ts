@@ -74,6 +74,23 @@ describe('the sql.js port', () => {
     expect(db.exec('SELECT COUNT(*) FROM t')[0]?.values).toEqual([[9]]);
   });
 
+  it('goes on with the slice from one call to the next inside a transaction', async () => {
+    let clock = 0;
+    const nextTask = jest.fn(async () => {});
+    // As above, the nine rows written by three calls: the same two pauses.
+    const { db, port } = await aSavingPort({ sliceMs: 10, now: () => (clock += 4), nextTask });
+    await port.transaction(async () => {
+      for (let call = 0; call < 3; call++) {
+        await port.runMany(
+          'INSERT INTO t VALUES (?)',
+          Array.from({ length: 3 }, (_, i) => [3 * call + i]),
+        );
+      }
+    });
+    expect(nextTask).toHaveBeenCalledTimes(2);
+    expect(db.exec('SELECT COUNT(*) FROM t')[0]?.values).toEqual([[9]]);
+  });
+
   it('lets other work run between exporting the file and handing it to storage', async () => {
     const steps: string[] = [];
     const db = await aBlankDatabase();

@@ -70,6 +70,10 @@ export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlJsPo
   let inTransaction = false;
   // Saves reach storage in the order of their exports.
   let saved: Promise<void> = Promise.resolve();
+  // When the running slice of writes began. Inside a transaction it goes on from one `runMany` to
+  // the next (a long write is many calls in a row, each shorter than a slice); it ends with the
+  // transaction, or with a call outside one.
+  let slice: number | undefined;
 
   const saveNow = async () => {
     if (timer !== undefined) clearTimeout(timer);
@@ -108,18 +112,23 @@ export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlJsPo
     async runMany(sql, rows) {
       const statement = db.prepare(sql);
       let ran = 0;
-      let slice = now();
       try {
         for (; ran < rows.length; ran++) {
-          if (sliceMs !== undefined && ran > 0 && now() - slice >= sliceMs) {
-            await nextTask();
-            slice = now();
+          if (sliceMs !== undefined) {
+            const at = now();
+            if (slice === undefined) {
+              slice = at;
+            } else if (at - slice >= sliceMs) {
+              await nextTask();
+              slice = now();
+            }
           }
           statement.run(rows[ran] as SqlJsValue[]);
         }
       } finally {
         statement.free();
         if (ran > 0) wrote();
+        if (!inTransaction) slice = undefined;
       }
     },
     async all(sql, args) {
@@ -136,6 +145,7 @@ export function sqlJsPort(db: Database, options: SqlJsPortOptions = {}): SqlJsPo
         throw error;
       } finally {
         inTransaction = false;
+        slice = undefined;
       }
       // Its writes marked the file already; a transaction that only read leaves nothing to save.
     },

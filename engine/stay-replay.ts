@@ -12,12 +12,13 @@
  * is skipped.
  */
 import { CORRECTION, type ImportedCorrection, REMOVAL } from './corrections';
-import type { Stay } from './records';
+import { type Stays, stayAt } from './records';
 import {
   correctionRefusal,
   type CorrectionRefusal,
   meets,
   PHONE_CLOCK_TOLERANCE_MS,
+  type PlacedStay,
   type StayTimes,
 } from './stay-rules';
 
@@ -37,7 +38,18 @@ export type RestoredStay = {
 
 export type SkippedVersion = { readonly correction: ImportedCorrection; readonly refusal: CorrectionRefusal };
 
-export type Replay = { readonly stays: RestoredStay[]; readonly skipped: SkippedVersion[] };
+/**
+ * The stays after every correction. A history holds tens of thousands of stays and a handful of
+ * corrections, so the stays given are kept as they are (not copied): `revised` holds what the
+ * corrections made of some of them (by position), `added` the stays added by hand.
+ */
+export type Replay = {
+  /** The stays given, in their order. */
+  readonly stays: Stays;
+  readonly revised: ReadonlyMap<number, RestoredStay>;
+  readonly added: readonly RestoredStay[];
+  readonly skipped: SkippedVersion[];
+};
 
 type State = {
   key: string;
@@ -49,17 +61,31 @@ type State = {
   /** Whether the stay exists now: a removal ends it, a skipped addition never starts it. */
   live: boolean;
   exitFixed: boolean;
+  /** Its position among the stays given; -1 for an addition. */
+  readonly index: number;
 };
 
 const later = (a: ImportedCorrection, b: ImportedCorrection) =>
   a.time > b.time || (a.time === b.time && a.id > b.id);
+
+/** A stay as it stands, for the writer. */
+const restored = (s: State): RestoredStay => ({
+  key: s.key,
+  placeId: s.placeId,
+  enteredAt: s.enteredAt,
+  exitedAt: s.exitedAt,
+  edited: s.edited,
+  revision: s.revision,
+  removed: !s.live,
+  exitFixed: s.exitFixed,
+});
 
 /**
  * The stays after every correction. `deletedAt` gives each place's deletion (a place missing or
  * null: not deleted).
  */
 export function replayCorrections(
-  stays: readonly Stay[],
+  stays: Stays,
   corrections: readonly ImportedCorrection[],
   deletedAt: ReadonlyMap<string, number | null> = new Map(),
 ): Replay {
@@ -69,18 +95,10 @@ export function replayCorrections(
     const seen = next.get(c.supersedes);
     if (seen === undefined || later(c, seen)) next.set(c.supersedes, c);
   }
-  const states: State[] = stays.map((s) => ({
-    key: s.entryId,
-    placeId: s.placeId,
-    enteredAt: s.enteredAt,
-    exitedAt: s.exitedAt,
-    edited: false,
-    revision: null,
-    live: true,
-    exitFixed: false,
-  }));
-  // Each stay's versions, in chain order.
+  // Each stay's versions, in chain order; a state only for the stays a chain starts from.
   const chains: { state: State; versions: ImportedCorrection[] }[] = [];
+  const touched: State[] = [];
+  const added: State[] = [];
   const chainFrom = (state: State, first: ImportedCorrection[]) => {
     const versions = [...first];
     const visited = new Set<string>([state.key]);
@@ -90,7 +108,25 @@ export function replayCorrections(
     }
     if (versions.length > 0) chains.push({ state, versions });
   };
-  for (const state of states) if (next.has(state.key)) chainFrom(state, []);
+  if (next.size > 0) {
+    for (let i = 0; i < stays.length; i++) {
+      if (!next.has(stays.entryIds[i]!)) continue;
+      const s = stayAt(stays, i);
+      const state: State = {
+        key: s.entryId,
+        placeId: s.placeId,
+        enteredAt: s.enteredAt,
+        exitedAt: s.exitedAt,
+        edited: false,
+        revision: null,
+        live: true,
+        exitFixed: false,
+        index: i,
+      };
+      touched.push(state);
+      chainFrom(state, []);
+    }
+  }
   for (const c of corrections) {
     if (c.type !== CORRECTION || c.supersedes !== undefined) continue;
     const state: State = {
@@ -102,25 +138,16 @@ export function replayCorrections(
       revision: null,
       live: false,
       exitFixed: true,
+      index: -1,
     };
-    states.push(state);
+    added.push(state);
     chainFrom(state, [c]);
   }
   const skipped: SkippedVersion[] = [];
-  if (chains.length > 0) applyInOrder(new StayIndex(states), chains, deletedAt, skipped);
-  return {
-    stays: states.map((s) => ({
-      key: s.key,
-      placeId: s.placeId,
-      enteredAt: s.enteredAt,
-      exitedAt: s.exitedAt,
-      edited: s.edited,
-      revision: s.revision,
-      removed: !s.live,
-      exitFixed: s.exitFixed,
-    })),
-    skipped,
-  };
+  if (chains.length > 0) applyInOrder(new StayIndex(stays), chains, deletedAt, skipped);
+  const revised = new Map<number, RestoredStay>();
+  for (const state of touched) revised.set(state.index, restored(state));
+  return { stays, revised, added: added.map(restored), skipped };
 }
 
 /** Takes the chains' versions one at a time, the earliest ready one first, each checked then. */
@@ -216,54 +243,80 @@ function apply(
  * candidate's entry), and the few that corrections have moved, added or left open since.
  */
 class StayIndex {
-  private readonly base: State[] = [];
-  /** The stays of `base` still where it has them. */
-  private readonly inBase = new Set<State>();
-  private readonly moved = new Set<State>();
+  /** Positions of the stays given, by entry; null when they are in that order already. */
+  private readonly order: Int32Array | null = null;
+  /** 1 where a stay given is no longer where the crossings left it (open, moved or removed). */
+  private readonly out: Uint8Array;
+  private readonly moved = new Set<PlacedStay>();
+  /** The open stays given, each in `moved` as itself until a correction takes it over. */
+  private readonly open = new Map<number, PlacedStay>();
   private readonly longest: number = 0;
 
-  constructor(states: readonly State[]) {
-    for (const s of states) {
-      if (!s.live) continue;
-      if (s.exitedAt === null) {
-        this.moved.add(s);
+  constructor(private readonly stays: Stays) {
+    this.out = new Uint8Array(stays.length);
+    const { enteredAt, exitedAt } = stays;
+    let sorted = true;
+    for (let i = 0; i < stays.length; i++) {
+      if (i > 0 && enteredAt[i]! < enteredAt[i - 1]!) sorted = false;
+      if (Number.isNaN(exitedAt[i])) {
+        const stay = stayAt(stays, i);
+        this.out[i] = 1;
+        this.moved.add(stay);
+        this.open.set(i, stay);
       } else {
-        this.base.push(s);
-        this.inBase.add(s);
-        this.longest = Math.max(this.longest, s.exitedAt - s.enteredAt);
+        this.longest = Math.max(this.longest, exitedAt[i]! - enteredAt[i]!);
       }
     }
-    this.base.sort((a, b) => a.enteredAt - b.enteredAt);
+    if (!sorted) {
+      const order = Int32Array.from({ length: stays.length }, (_, i) => i);
+      order.sort((a, b) => enteredAt[a]! - enteredAt[b]!);
+      this.order = order;
+    }
   }
 
-  /** The first position in `base` whose entry is at or after `ms`. */
+  private at(k: number): number {
+    return this.order === null ? k : this.order[k]!;
+  }
+
+  /** The first position in entry order whose entry is at or after `ms`. */
   private from(ms: number): number {
     let lo = 0;
-    let hi = this.base.length;
+    let hi = this.stays.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.base[mid]!.enteredAt < ms) lo = mid + 1;
+      if (this.stays.enteredAt[this.at(mid)]! < ms) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
   /** Every live stay but `self` whose span meets `candidate`'s. */
-  meeting(candidate: StayTimes, self: State): State[] {
-    const found: State[] = [];
+  meeting(candidate: StayTimes, self: State): PlacedStay[] {
+    const found: PlacedStay[] = [];
     const end = candidate.exitedAt ?? Infinity;
-    for (let i = this.from(candidate.enteredAt - this.longest); i < this.base.length; i++) {
-      const other = this.base[i]!;
-      if (other.enteredAt > end) break;
-      if (other !== self && this.inBase.has(other) && meets(other, candidate)) found.push(other);
+    for (let k = this.from(candidate.enteredAt - this.longest); k < this.stays.length; k++) {
+      const i = this.at(k);
+      if (this.stays.enteredAt[i]! > end) break;
+      if (i === self.index || this.out[i] === 1) continue;
+      const other = stayAt(this.stays, i);
+      if (meets(other, candidate)) found.push(other);
     }
-    for (const other of this.moved) if (other !== self && meets(other, candidate)) found.push(other);
+    const own = this.open.get(self.index);
+    for (const other of this.moved) {
+      if (other !== self && other !== own && meets(other, candidate)) found.push(other);
+    }
     return found;
   }
 
   /** Leaves `state` out (while its times change, or for good). */
   remove(state: State): void {
-    if (!this.inBase.delete(state)) this.moved.delete(state);
+    if (state.index >= 0 && this.out[state.index] === 0) {
+      this.out[state.index] = 1;
+      return;
+    }
+    if (this.moved.delete(state)) return;
+    const own = this.open.get(state.index);
+    if (own !== undefined) this.moved.delete(own);
   }
 
   /** Takes `state` in with its times as they now are. */
