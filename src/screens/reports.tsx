@@ -81,10 +81,11 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
   };
 
   // Built when the period or its stays change, not on every render of the tabs.
+  const drawsBars = loaded.period === period;
   const { view, shownPeriod } = useMemo(() => {
     const now = new Date();
-    return { view: reportView(period, sessions, now), shownPeriod: bounds(period, now) };
-  }, [period, sessions]);
+    return { view: reportView(period, sessions, now, drawsBars), shownPeriod: bounds(period, now) };
+  }, [period, sessions, drawsBars]);
   const byPlace = view.totals.byPlace;
   const stays = useCallback(async () => {
     const db = LocalDb.required;
@@ -117,11 +118,7 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
         </Text>
         {view.perDay === undefined ? null : (
           <SectionCard title="Horas por dia">
-            {loaded.period === period ? (
-              <DailyBars perDay={view.perDay} names={view.dayNames} />
-            ) : (
-              <PendingBars />
-            )}
+            {drawsBars ? <DailyBars perDay={view.perDay} names={view.dayNames} /> : <PendingBars />}
           </SectionCard>
         )}
         <PeriodTargets
