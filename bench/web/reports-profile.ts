@@ -47,6 +47,9 @@ function analyse(what: string, profile: Profile): void {
   // A timeline: in each 10 ms, what ran (by the outermost of a few known frames).
   const MARKS = ['sliced', 'sessionFromRow', 'reportView', 'renderRootSync', 'commitRoot', 'flushPassiveEffects', 'Animated', 'AnimatedTiming', 'onUpdate', 'look', 'visible'];
   const buckets = new Map<number, Map<string, number>>();
+  // Tasks: runs of samples between idle ones, each with what ran most in it.
+  const tasks: { at: number; ms: number; what: Map<string, number> }[] = [];
+  let task: { at: number; ms: number; what: Map<string, number> } | undefined;
   let clock = 0;
   profile.samples.forEach((id, i) => {
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
@@ -57,6 +60,17 @@ function analyse(what: string, profile: Profile): void {
       for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
         const name = byId.get(at)!.callFrame.functionName;
         if (MARKS.includes(name)) mark = name;
+      }
+      if (mark === 'idle') task = undefined;
+      else {
+        if (task === undefined) tasks.push((task = { at: clock, ms: 0, what: new Map() }));
+        task.ms += dt;
+        let comp = mark;
+        for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+          const name = byId.get(at)!.callFrame.functionName;
+          if (/^[A-Z][A-Za-z]+$/.test(name) && !['StyleSheet', 'Pressable', 'Text', 'Color', 'View'].includes(name)) { comp = `${mark}/${name}`; break; }
+        }
+        task.what.set(comp, (task.what.get(comp) ?? 0) + dt);
       }
       const b = Math.floor(clock / 10);
       const m = buckets.get(b) ?? new Map<string, number>();
@@ -85,6 +99,13 @@ function analyse(what: string, profile: Profile): void {
     }
   });
   console.log(`\n${what}: ${total.toFixed(1)} ms busy`);
+  if (process.env['LIRVA_PROFILE_TASKS'] === '1') {
+    for (const t of tasks) {
+      if (t.ms < 1) continue;
+      const parts = [...t.what.entries()].filter(([, ms]) => ms >= 0.4).sort((x, y) => y[1] - x[1]).slice(0, 8);
+      console.log(`  task +${t.at.toFixed(0)} ${t.ms.toFixed(1)} ms: ${parts.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`);
+    }
+  }
   if (process.env['LIRVA_PROFILE_TIMELINE'] === '1') {
     for (const [b, m] of [...buckets.entries()].sort((x, y) => x[0] - y[0])) {
       const parts = [...m.entries()].filter(([, ms]) => ms >= 0.5).sort((x, y) => y[1] - x[1]);
