@@ -48,8 +48,9 @@ function analyse(what: string, profile: Profile): void {
   const MARKS = ['sliced', 'sessionFromRow', 'reportView', 'renderRootSync', 'commitRoot', 'flushPassiveEffects', 'Animated', 'AnimatedTiming', 'onUpdate', 'look', 'visible'];
   const buckets = new Map<number, Map<string, number>>();
   // Tasks: runs of samples between idle ones, each with what ran most in it.
-  const tasks: { at: number; ms: number; what: Map<string, number> }[] = [];
-  let task: { at: number; ms: number; what: Map<string, number> } | undefined;
+  type Task = { at: number; ms: number; what: Map<string, number>; other: Map<string, number> };
+  const tasks: Task[] = [];
+  let task: Task | undefined;
   let clock = 0;
   profile.samples.forEach((id, i) => {
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
@@ -63,7 +64,7 @@ function analyse(what: string, profile: Profile): void {
       }
       if (mark === 'idle') task = undefined;
       else {
-        if (task === undefined) tasks.push((task = { at: clock, ms: 0, what: new Map() }));
+        if (task === undefined) tasks.push((task = { at: clock, ms: 0, what: new Map(), other: new Map() }));
         task.ms += dt;
         let comp = mark;
         for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
@@ -71,6 +72,7 @@ function analyse(what: string, profile: Profile): void {
           if (/^[A-Z][A-Za-z]+$/.test(name) && !['StyleSheet', 'Pressable', 'Text', 'Color', 'View'].includes(name)) { comp = `${mark}/${name}`; break; }
         }
         task.what.set(comp, (task.what.get(comp) ?? 0) + dt);
+        if (mark === 'other') task.other.set(key(node), (task.other.get(key(node)) ?? 0) + dt);
       }
       const b = Math.floor(clock / 10);
       const m = buckets.get(b) ?? new Map<string, number>();
@@ -104,6 +106,8 @@ function analyse(what: string, profile: Profile): void {
       if (t.ms < 1) continue;
       const parts = [...t.what.entries()].filter(([, ms]) => ms >= 0.4).sort((x, y) => y[1] - x[1]).slice(0, 8);
       console.log(`  task +${t.at.toFixed(0)} ${t.ms.toFixed(1)} ms: ${parts.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`);
+      const others = [...t.other.entries()].filter(([, ms]) => ms >= 0.3).sort((x, y) => y[1] - x[1]).slice(0, 8);
+      if (others.length > 0) console.log(`      other: ${others.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`);
     }
   }
   if (process.env['LIRVA_PROFILE_TIMELINE'] === '1') {
