@@ -45,7 +45,19 @@ function analyse(what: string, profile: Profile): void {
   const inclusive = new Map<string, number>();
   let total = 0;
   // A timeline: in each 10 ms, what ran (by the outermost of a few known frames).
-  const MARKS = ['sliced', 'sessionFromRow', 'reportView', 'renderRootSync', 'commitRoot', 'flushPassiveEffects', 'Animated', 'AnimatedTiming', 'onUpdate', 'look', 'visible'];
+  const MARKS = [
+    'sliced',
+    'sessionFromRow',
+    'reportView',
+    'renderRootSync',
+    'commitRoot',
+    'flushPassiveEffects',
+    'Animated',
+    'AnimatedTiming',
+    'onUpdate',
+    'look',
+    'visible',
+  ];
   const buckets = new Map<number, Map<string, number>>();
   // Tasks: runs of samples between idle ones, each with what ran most in it.
   type Task = { at: number; ms: number; what: Map<string, number>; other: Map<string, number> };
@@ -69,7 +81,13 @@ function analyse(what: string, profile: Profile): void {
         let comp = mark;
         for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
           const name = byId.get(at)!.callFrame.functionName;
-          if (/^[A-Z][A-Za-z]+$/.test(name) && !['StyleSheet', 'Pressable', 'Text', 'Color', 'View'].includes(name)) { comp = `${mark}/${name}`; break; }
+          if (
+            /^[A-Z][A-Za-z]+$/.test(name) &&
+            !['StyleSheet', 'Pressable', 'Text', 'Color', 'View'].includes(name)
+          ) {
+            comp = `${mark}/${name}`;
+            break;
+          }
         }
         task.what.set(comp, (task.what.get(comp) ?? 0) + dt);
         if (mark === 'other') task.other.set(key(node), (task.other.get(key(node)) ?? 0) + dt);
@@ -104,24 +122,39 @@ function analyse(what: string, profile: Profile): void {
   if (process.env['LIRVA_PROFILE_TASKS'] === '1') {
     for (const t of tasks) {
       if (t.ms < 1) continue;
-      const parts = [...t.what.entries()].filter(([, ms]) => ms >= 0.4).sort((x, y) => y[1] - x[1]).slice(0, 8);
-      console.log(`  task +${t.at.toFixed(0)} ${t.ms.toFixed(1)} ms: ${parts.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`);
-      const others = [...t.other.entries()].filter(([, ms]) => ms >= 0.3).sort((x, y) => y[1] - x[1]).slice(0, 8);
-      if (others.length > 0) console.log(`      other: ${others.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`);
+      const parts = [...t.what.entries()]
+        .filter(([, ms]) => ms >= 0.4)
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, 8);
+      console.log(
+        `  task +${t.at.toFixed(0)} ${t.ms.toFixed(1)} ms: ${parts.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`,
+      );
+      const others = [...t.other.entries()]
+        .filter(([, ms]) => ms >= 0.3)
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, 8);
+      if (others.length > 0)
+        console.log(`      other: ${others.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`);
     }
   }
   if (process.env['LIRVA_PROFILE_TIMELINE'] === '1') {
     for (const [b, m] of [...buckets.entries()].sort((x, y) => x[0] - y[0])) {
       const parts = [...m.entries()].filter(([, ms]) => ms >= 0.5).sort((x, y) => y[1] - x[1]);
-      console.log(`  ${String(b * 10).padStart(5)} ms: ${parts.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`);
+      console.log(
+        `  ${String(b * 10).padStart(5)} ms: ${parts.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`,
+      );
     }
   }
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 45);
   for (const [k, ms] of top) console.log(`  ${ms.toFixed(1).padStart(6)}  ${k}`);
   const render = [...components.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  console.log(`  render and commit by component: ${render.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`);
+  console.log(
+    `  render and commit by component: ${render.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`,
+  );
   const inside = [...renderSelf.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  console.log(`  self within render and commit: ${inside.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`);
+  console.log(
+    `  self within render and commit: ${inside.map(([k, ms]) => `${k} ${ms.toFixed(1)}`).join(', ')}`,
+  );
   if (NAMES.length > 0) {
     console.log('  inclusive:');
     for (const name of NAMES) console.log(`  ${(inclusive.get(name) ?? 0).toFixed(1).padStart(6)}  ${name}`);
@@ -199,9 +232,7 @@ async function main(): Promise<void> {
       analyse(`"Salvar" (${longMs.toFixed(0)} ms to drawn)`, longProfile);
       await settle(page, 1_000);
       await page.evaluate(STAMPS);
-      const before = await page.evaluate(
-        () => (window as unknown as { __bench: Bench }).__bench.statusCalls,
-      );
+      const before = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.statusCalls);
       const from = await pageNow(page);
       const [, jumpProfile] = await profiled(cdp, async () => {
         await page.clock.fastForward(30_000);
