@@ -153,6 +153,9 @@ export class Place implements PlaceFields {
 /** A stay's row in the engine's database: its handle for a correction, and whether one was made. */
 export type StayRow = { readonly id?: number; readonly edited?: boolean; readonly placeId?: string };
 
+// Shared by the stays made without one: the reader makes them by the ten thousand.
+const NO_ROW: StayRow = Object.freeze({});
+
 export class Session {
   readonly placeName: string;
   readonly enteredAt: Date;
@@ -165,7 +168,7 @@ export class Session {
   /** The place's id, on a stay read from the database (undoing a removal adds it there again). */
   readonly placeId?: string;
 
-  constructor(placeName: string, enteredAt: Date, exitedAt?: Date, row: StayRow = {}) {
+  constructor(placeName: string, enteredAt: Date, exitedAt?: Date, row: StayRow = NO_ROW) {
     this.placeName = placeName;
     this.enteredAt = enteredAt;
     if (exitedAt !== undefined) this.exitedAt = exitedAt;

@@ -40,6 +40,19 @@ describe('a read stepped in slices', () => {
     expect(pauses).toBeGreaterThan(0);
   });
 
+  it('pauses every so many rows when the clock stands still', async () => {
+    let pauses = 0;
+    const connection = sqlJsConnection(db, undefined, {
+      sliceMs: Number.POSITIVE_INFINITY,
+      rowsPerSlice: 1024,
+      pause: async () => {
+        pauses++;
+      },
+    });
+    expect(numbers(await connection.all(QUERY, [10]))).toHaveLength(2990);
+    expect(pauses).toBe(2);
+  });
+
   it('fails with the database error, as in one go', async () => {
     const connection = sqlJsConnection(db, undefined, { sliceMs: 0, pause: async () => {} });
     await expect(connection.all('SELECT missing FROM t')).rejects.toThrow(/no such column: missing/);

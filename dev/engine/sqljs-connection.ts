@@ -13,10 +13,17 @@ export type ReadOptions = {
   readonly sliceMs?: number;
   /** What runs between two slices (a new task of the page's). */
   readonly pause?: () => Promise<void>;
+  /**
+   * The most rows one slice steps, whatever the clock says: a clock that stands still (a pinned one
+   * being moved on, which holds `performance.now` meanwhile) must not make the whole read one task.
+   */
+  readonly rowsPerSlice?: number;
 };
 
 /** Rows stepped between two looks at the clock. */
 const ROWS_PER_LOOK = 512;
+/** About 8 ms of rows of a period's stays on a desktop browser; a slow phone stops sooner, by the clock. */
+const ROWS_PER_SLICE = 4096;
 
 const changes = (db: Database) => db.exec('SELECT total_changes()')[0]?.values[0]?.[0];
 
@@ -44,6 +51,7 @@ async function sliced(
   args: readonly SqlValue[],
   sliceMs: number,
   pause: () => Promise<void>,
+  rowsPerSlice: number,
 ): Promise<SqlRow[]> {
   const before = changes(db);
   const statement = db.prepare(sql);
@@ -53,14 +61,19 @@ async function sliced(
     const columns = statement.getColumnNames();
     const rows: SqlRow[] = [];
     let since = performance.now();
+    let sliceStart = 0;
     while (statement.step()) {
       const values = statement.get();
       const row: Record<string, SqlJsValue> = {};
       for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]!;
       rows.push(row);
-      if (rows.length % ROWS_PER_LOOK === 0 && performance.now() - since >= sliceMs) {
+      if (
+        rows.length % ROWS_PER_LOOK === 0 &&
+        (rows.length - sliceStart >= rowsPerSlice || performance.now() - since >= sliceMs)
+      ) {
         await pause();
         since = performance.now();
+        sliceStart = rows.length;
         if (changes(db) !== before) {
           torn = true;
           break;
@@ -88,12 +101,12 @@ export function sqlJsConnection(
   options: ReadOptions = {},
 ): SqlConnection {
   let closed = false;
-  const { sliceMs, pause = nextTask } = options;
+  const { sliceMs, pause = nextTask, rowsPerSlice = ROWS_PER_SLICE } = options;
   return {
     async all(sql, args) {
       if (closed) throw new Error('database is closed');
       if (sliceMs === undefined) return selectAll(db, sql, args);
-      return sliced(db, sql, args ?? [], sliceMs, pause);
+      return sliced(db, sql, args ?? [], sliceMs, pause, rowsPerSlice);
     },
     async close() {
       if (closed) return;

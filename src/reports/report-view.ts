@@ -59,14 +59,18 @@ export function periodDates(range: ReportRange, start: Date, last: Date): string
     : `${dayMonth(start)} – ${dayMonth(last)}`;
 }
 
-/** The view of `period` at `now` from its stays (ordered by entry time). */
-export function reportView(period: Period, sessions: readonly Session[], now: Date): ReportView {
+/**
+ * The view of `period` at `now` from its stays (ordered by entry time). Without `bars`, the days'
+ * lines are left empty (the chart waits for the period's own stays).
+ */
+export function reportView(period: Period, sessions: readonly Session[], now: Date, bars = true): ReportView {
   const { start, end } = bounds(period, now);
   const all = totals('Total', sessions, start, end, now);
   const heading = `${periodDates(period.range, start, dayBefore(end))} · total ${duration(all.total)}`;
   switch (period.range) {
     case 'week':
     case 'custom': {
+      if (!bars) return { heading, totals: all, perDay: [], dayNames: [] };
       const spans = days(start, end);
       const label =
         period.range === 'week'

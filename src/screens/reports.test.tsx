@@ -407,10 +407,11 @@ describe('ReportsScreen', () => {
     expect(screen.queryByText('Trabalho')).toBeNull();
   });
 
-  it('a chosen period shows its segment and heading at once, from the stays it has, then its own', async () => {
+  it('a chosen period shows its segment and heading at once, from the stays it has, then its own, its bars drawn once with them', async () => {
     insertSession(db, A, local(5, 12, 8), local(5, 12, 10));
     insertSession(db, A, local(4, 2, 8), local(4, 2, 9));
     await show();
+    expect((await bars()).count).toBe(7);
     const reader = LocalDb.instance!;
     const read = reader.sessions.bind(reader);
     let release: () => void = () => {};
@@ -421,10 +422,16 @@ describe('ReportsScreen', () => {
     expect(selected('Período')).toBe(true);
     // The new period, drawn from the week's stays until its own are read.
     expect(heading()).toBe('01/04 – 14/05 · total 2h00');
+    // Its bars wait for its stays: neither the week's nor the period's from the week's stays.
+    expect(screen.getByText('Horas por dia')).toBeTruthy();
+    expect(screen.queryAllByTestId('bar', { includeHiddenElements: true })).toHaveLength(0);
     await act(async () => {
       release();
     });
     expect(heading()).toBe('01/04 – 14/05 · total 3h00');
+    const drawn = await bars();
+    expect(drawn.count).toBe(44);
+    expect(drawn.names).toContain('Quarta-feira, 2 de abril: 1h00');
   });
 
   it('counts the stays of a deleted place everywhere', async () => {
@@ -486,6 +493,8 @@ describe('ReportsScreen', () => {
     expect(heading()).toBe('14/05 – 14/05 · total 0min');
     await press('Semana');
     expect(heading()).toBe('12/05 – 18/05 · total 2h00');
+    // The week's read failed too: its bars are drawn from the stays at hand.
+    expect((await bars()).heights.filter((h) => h > 0)).toEqual([(2 / 4) * 200]);
     db.run('DELETE FROM sessions WHERE place_id = ?', [B]);
     insertSession(db, B, local(5, 13, 8), local(5, 13, 9));
     await act(async () => {

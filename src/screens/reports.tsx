@@ -14,11 +14,10 @@ import { LocalDb } from '../local-db';
 import { background } from '../log';
 import type { Session } from '../models';
 import { bounds, type Period, type ReportRange, reportView } from '../reports/report-view';
-import { afterPaint } from '../shell/after-paint';
 import { useLoad } from '../shell/use-app-state';
 import { PlaceBars, SectionCard } from '../widgets/common';
 import { Segments } from '../widgets/segments';
-import { DailyBars } from '../widgets/daily-bars';
+import { DailyBars, PendingBars } from '../widgets/daily-bars';
 import { useScreenContext } from '../widgets/dialogs';
 import { Donut } from '../widgets/donut';
 import { ExportAction } from '../widgets/export-action';
@@ -36,21 +35,29 @@ const SEGMENTS = (
   ] as const
 ).map(([value, label]) => ({ value, label, showSelectedCheck: false }));
 
+const FIRST_PERIOD: Period = { range: 'week', custom: undefined };
+
+type Loaded = { readonly sessions: readonly Session[]; readonly period: Period };
+
 export function ReportsScreen({ appState }: { readonly appState: AppState }) {
   const context = useScreenContext();
-  const [period, setPeriod] = useState<Period>({ range: 'week', custom: undefined });
-  // The stays overlapping the period last read; a new period is drawn from them, clipped, until its own come.
-  const [sessions, setSessions] = useState<readonly Session[]>([]);
+  const [period, setPeriod] = useState<Period>(FIRST_PERIOD);
+  // The stays overlapping the period last read, and the period they were read for. A new period's
+  // heading and sections are drawn from them, clipped, at once; its bars only once its own are in
+  // (or its read failed), so that three years of bars are drawn once, not first from a week.
+  const [loaded, setLoaded] = useState<Loaded>({ sessions: [], period: FIRST_PERIOD });
+  const sessions = loaded.sessions;
   // Loads read the period through a ref, so the one registered load follows the choice.
   const chosen = useRef(period);
   const latest = useRef(0);
 
   const load = useCallback(async (shown: () => boolean) => {
     const ticket = ++latest.current;
-    const { start, end } = bounds(chosen.current, new Date());
+    const reading = chosen.current;
+    const { start, end } = bounds(reading, new Date());
     const found = await LocalDb.required.sessions(start, end);
     // An older query that answers late must not replace a newer period's stays.
-    if (shown() && ticket === latest.current) setSessions(found);
+    if (shown() && ticket === latest.current) setLoaded({ sessions: found, period: reading });
   }, []);
   useLoad(appState, load, 'reports load');
 
@@ -64,16 +71,21 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
     const next = { range, custom };
     chosen.current = next;
     setPeriod(next);
-    // The new period is drawn first, from the stays at hand; its own are read in a task of their own.
-    await afterPaint();
-    await load(() => context.shown);
+    try {
+      await load(() => context.shown);
+    } catch (error) {
+      // Failed: the new period's bars too are drawn from the stays at hand, until a load succeeds.
+      if (chosen.current === next) setLoaded((at) => ({ sessions: at.sessions, period: next }));
+      throw error;
+    }
   };
 
   // Built when the period or its stays change, not on every render of the tabs.
+  const drawsBars = loaded.period === period;
   const { view, shownPeriod } = useMemo(() => {
     const now = new Date();
-    return { view: reportView(period, sessions, now), shownPeriod: bounds(period, now) };
-  }, [period, sessions]);
+    return { view: reportView(period, sessions, now, drawsBars), shownPeriod: bounds(period, now) };
+  }, [period, sessions, drawsBars]);
   const byPlace = view.totals.byPlace;
   const stays = useCallback(async () => {
     const db = LocalDb.required;
@@ -106,7 +118,7 @@ export function ReportsScreen({ appState }: { readonly appState: AppState }) {
         </Text>
         {view.perDay === undefined ? null : (
           <SectionCard title="Horas por dia">
-            <DailyBars perDay={view.perDay} names={view.dayNames} />
+            {drawsBars ? <DailyBars perDay={view.perDay} names={view.dayNames} /> : <PendingBars />}
           </SectionCard>
         )}
         <PeriodTargets

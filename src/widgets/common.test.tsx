@@ -57,6 +57,47 @@ describe('PlaceBars', () => {
     expect(screen.getByText('A').props.numberOfLines).toBe(1);
     expect(screen.getByText('A').props.ellipsizeMode).toBe('tail');
   });
+
+  it.each<[string, [string, number][]]>([
+    [
+      'a time changes',
+      [
+        ['Casa', 60_000],
+        ['Trabalho', 90_000],
+      ],
+    ],
+    [
+      'the order changes',
+      [
+        ['Trabalho', 30_000],
+        ['Casa', 60_000],
+      ],
+    ],
+    [
+      'a place is renamed',
+      [
+        ['Lar', 60_000],
+        ['Trabalho', 30_000],
+      ],
+    ],
+    ['a place goes', [['Casa', 60_000]]],
+  ])('draws again when %s, as a new mapping', (_, next) => {
+    const view = renderScreen(
+      <PlaceBars
+        byPlace={
+          new Map([
+            ['Casa', 60_000],
+            ['Trabalho', 30_000],
+          ])
+        }
+      />,
+    );
+    view.rerender(<PlaceBars byPlace={new Map(next)} />);
+    const shown = screen.getAllByRole('progressbar').map((b) => b.props.accessibilityLabel as string);
+    expect(shown).toEqual(next.map(([name]) => name));
+    const longest = Math.max(...next.map(([, ms]) => Math.trunc(ms / 1000)));
+    expect(bars()).toEqual(next.map(([, ms]) => Math.round((Math.trunc(ms / 1000) / longest) * 100)));
+  });
 });
 
 describe('SessionLine', () => {

@@ -1,5 +1,5 @@
 /** Display pieces several screens share. They hold no state. */
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, type TextStyle, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -92,8 +92,22 @@ export function SessionLine({
   );
 }
 
+/** The same places, in the same order, with the same times: a chart of them would not change. */
+export function sameByPlace(a: ReadonlyMap<string, Duration>, b: ReadonlyMap<string, Duration>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  const other = b.entries();
+  for (const [name, d] of a) {
+    const [otherName, otherD] = other.next().value as [string, Duration];
+    if (name !== otherName || d !== otherD) return false;
+  }
+  return true;
+}
+
 /** One bar per entry in the given order, scaled to the longest in whole seconds. */
-export function PlaceBars({ byPlace }: { readonly byPlace: ReadonlyMap<string, Duration> }) {
+export const PlaceBars = memo(PlaceBarsOf, (before, after) => sameByPlace(before.byPlace, after.byPlace));
+
+function PlaceBarsOf({ byPlace }: { readonly byPlace: ReadonlyMap<string, Duration> }) {
   const theme = useAppTheme();
   if (byPlace.size === 0) return <EmptyHint text="Nenhum tempo registrado neste período." />;
   const seconds = [...byPlace.values()].map((d) => Math.trunc(d / 1000));

@@ -140,56 +140,58 @@ const sameNames = (a?: readonly string[], b?: readonly string[]) =>
   a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((x, i) => x === b[i]));
 
 /**
- * One bar: it grows from nothing when first drawn, then moves from its old height to a new one.
- * Drawn again only when its own numbers change (a scroll or a reload leaves the others alone).
+ * One bar, at the height the chart's shared `progress` gives it between `from` and `to` (from
+ * step - 1 to step over the animation): one animation moves every bar, however many are drawn. Drawn again only when its
+ * own numbers change (a scroll or a reload leaves the others alone).
  */
 const Bar = memo(function Bar({
   index,
-  height,
-  width,
+  from,
+  to,
+  step,
+  progress,
   left,
-  gap,
-  color,
+  sizes,
   label,
   caption,
   captionColor,
-  grow,
   onPress,
 }: {
   readonly index: number;
-  readonly height: number;
-  readonly width: number;
+  /** Where the bar stood before these numbers (0 when it grows in), and where it goes. */
+  readonly from: number;
+  readonly to: number;
+  /** The move this bar takes part in: `progress` from step - 1 to step. */
+  readonly step: number;
+  readonly progress: Animated.Value;
   readonly left: number;
-  /** The space between bars: half of it on each side is the bar's to touch. */
-  readonly gap: number;
-  readonly color: string;
+  readonly sizes: BarSizes;
   readonly label: string;
   /** Shown under the bar, inside its touch area; empty for none. */
   readonly caption: string;
   readonly captionColor: string;
-  /** Grows from nothing (new numbers), or stands at its height (scrolled into the drawn part). */
-  readonly grow: boolean;
   readonly onPress: (index: number) => void;
 }) {
-  const [shown] = useState(() => new Animated.Value(grow ? 0 : height));
-  useEffect(() => {
-    const move = Animated.timing(shown, {
-      toValue: height,
-      duration: ANIMATION_MS,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    move.start();
-    return () => move.stop();
-  }, [height, shown]);
+  const height = useMemo(
+    () =>
+      from === to
+        ? to
+        : progress.interpolate({
+            inputRange: [step - 1, step],
+            outputRange: [from, to],
+            extrapolate: 'clamp',
+          }),
+    [from, to, step, progress],
+  );
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => onPress(index)}
-      style={[styles.slot, { left: left - gap / 2, width: width + gap }]}
+      // Half of the space on each side is the bar's to touch.
+      style={[styles.slot, sizes.slot, { left: left - sizes.gap / 2 }]}
     >
-      <Animated.View testID="bar" style={[styles.bar, { height: shown, width, backgroundColor: color }]} />
+      <Animated.View testID="bar" style={[styles.bar, sizes.bar, { height }]} />
       {caption === '' ? null : (
         <Text
           importantForAccessibility="no"
@@ -198,7 +200,7 @@ const Bar = memo(function Bar({
           style={[
             styles.caption,
             {
-              left: (width + gap - captionWidth(caption)) / 2,
+              left: (sizes.width + sizes.gap - captionWidth(caption)) / 2,
               width: captionWidth(caption),
               color: captionColor,
             },
@@ -210,6 +212,24 @@ const Bar = memo(function Bar({
     </Pressable>
   );
 });
+
+/** What every bar of one layout and colour shares, made once rather than per bar. */
+type BarSizes = {
+  readonly width: number;
+  readonly gap: number;
+  readonly slot: { readonly width: number };
+  readonly bar: { readonly width: number; readonly backgroundColor: string };
+};
+
+/** The bars' way to their heights: from the former ones (none: from nothing), as step `step`. */
+type Motion = {
+  readonly heights: readonly number[];
+  readonly from: readonly number[] | undefined;
+  readonly step: number;
+};
+
+/** Pixel heights of the bars for `values` under an axis topped at `top`. */
+const pixels = (values: readonly number[], top: number) => values.map((v) => (v / top) * HEIGHT);
 
 type Props = {
   readonly perDay: readonly PeriodTotals[];
@@ -235,8 +255,51 @@ export const DailyBars = memo(
     const offset = scroll?.count === count ? scroll.x : undefined;
     const atEnd = layout === undefined ? 0 : Math.max(0, layout.content - (plot ?? 0));
     const shownFrom = offset === undefined ? atEnd : Math.min(offset, atEnd);
-    // Bars drawn with new numbers grow; those a scroll brings in just stand.
-    const grow = offset === undefined;
+
+    // One animation for every bar: new numbers move each bar from where it stood (the bars of
+    // another count of days grow from nothing), bars a scroll brings in stand at their height.
+    // The shared value only rises, one step per change of numbers, so nothing is reset first.
+    const [progress] = useState(() => new Animated.Value(0));
+    const heights = useMemo(() => pixels(values, top), [values, top]);
+    const [motion, setMotion] = useState<Motion>({ heights, from: undefined, step: 1 });
+    if (motion.heights !== heights) {
+      setMotion({
+        heights,
+        from: motion.heights.length === heights.length ? motion.heights : undefined,
+        step: motion.step + 1,
+      });
+    }
+    const { from, step } = motion;
+    const ready = layout !== undefined;
+    const at = useRef(0);
+    useEffect(() => {
+      if (!ready) return;
+      // A move cut short jumps to where it was going before the next one starts.
+      if (at.current !== step - 1) progress.setValue(step - 1);
+      const move = Animated.timing(progress, {
+        toValue: step,
+        duration: ANIMATION_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      });
+      move.start(({ finished }) => {
+        if (finished) at.current = step;
+      });
+      return () => move.stop();
+    }, [ready, step, progress]);
+    const primary = theme.colors.primary;
+    const sizes = useMemo<BarSizes | undefined>(
+      () =>
+        layout === undefined
+          ? undefined
+          : {
+              width: layout.barWidth,
+              gap: layout.gap,
+              slot: { width: layout.barWidth + layout.gap },
+              bar: { width: layout.barWidth, backgroundColor: primary },
+            },
+      [layout, primary],
+    );
 
     const scrolls = layout?.scrolls === true;
     useEffect(() => {
@@ -268,22 +331,22 @@ export const DailyBars = memo(
       [count],
     );
     const bars: ReactElement[] = [];
-    if (layout !== undefined) {
+    if (layout !== undefined && sizes !== undefined) {
       for (let i = drawn.first; i <= drawn.last; i++) {
         const day = perDay[i]!;
-        const text = duration(day.total);
         bars.push(
           <Bar
             key={i}
             left={layout.edge + i * (layout.barWidth + layout.gap)}
-            width={layout.barWidth}
-            gap={layout.gap}
-            height={(values[i]! / top) * HEIGHT}
-            color={theme.colors.primary}
-            label={`${names?.[i] ?? day.label}: ${text}`}
+            sizes={sizes}
+            from={from?.[i] ?? 0}
+            to={heights[i]!}
+            // Only a bar that moves hears of the step: the others are not drawn again.
+            step={(from?.[i] ?? 0) === heights[i] ? 0 : step}
+            progress={progress}
+            label={`${names?.[i] ?? day.label}: ${duration(day.total)}`}
             caption={i % layout.captionStep === 0 ? day.label : ''}
             captionColor={muted}
-            grow={grow}
             onPress={touch}
             index={i}
           />,
@@ -359,6 +422,11 @@ export const DailyBars = memo(
   (before, after) => sameBars(before.perDay, after.perDay) && sameNames(before.names, after.names),
 );
 
+/** The chart's room while its bars wait for their numbers. */
+export function PendingBars() {
+  return <View style={styles.pending} testID="daily-bars-pending" />;
+}
+
 const TOOLTIP_WIDTH = 64;
 
 function Tooltip({
@@ -398,6 +466,7 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     fontSize: FONT_SIZE,
   },
+  pending: { height: TOP_ROOM + HEIGHT + LABELS_HEIGHT },
   plot: { flex: 1, overflow: 'hidden' },
   rule: { position: 'absolute', left: 0, right: 0, height: 0.5 },
   slot: {

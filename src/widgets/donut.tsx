@@ -1,4 +1,5 @@
 /** Each place's share of a period: a ring chart and its legend. */
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PieChart } from 'react-native-gifted-charts';
 import { Text } from 'react-native-paper';
@@ -6,7 +7,7 @@ import { Text } from 'react-native-paper';
 import { roundHalfAway } from '../format';
 import type { Duration } from '../models';
 import { type AppTheme, cardColor, ringColors, useAppTheme } from '../theme/theme';
-import { TABULAR } from './common';
+import { sameByPlace, TABULAR } from './common';
 
 const SIZE = 140;
 const HOLE = 36;
@@ -34,7 +35,9 @@ export function donutSlices(byPlace: ReadonlyMap<string, Duration>, theme: AppTh
   }));
 }
 
-export function Donut({ byPlace }: { readonly byPlace: ReadonlyMap<string, Duration> }) {
+export const Donut = memo(DonutOf, (before, after) => sameByPlace(before.byPlace, after.byPlace));
+
+function DonutOf({ byPlace }: { readonly byPlace: ReadonlyMap<string, Duration> }) {
   const theme = useAppTheme();
   const slices = donutSlices(byPlace, theme);
   // The card's own colour: the gaps and the hole show it through.
