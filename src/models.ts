@@ -180,8 +180,13 @@ export class Session {
 
   /** The part of the stay inside [from, to); an open stay runs until `now`. Never negative. */
   within(from: Date, to: Date, now: Date): Duration {
-    const start = Math.max(this.enteredAt.getTime(), from.getTime());
-    const end = Math.min((this.exitedAt ?? now).getTime(), to.getTime());
+    return this.withinMs(from.getTime(), to.getTime(), now.getTime());
+  }
+
+  /** `within` on instants as numbers: a loop over many stays reads its bounds once. */
+  withinMs(fromMs: number, toMs: number, nowMs: number): Duration {
+    const start = Math.max(this.enteredAt.getTime(), fromMs);
+    const end = Math.min(this.exitedAt?.getTime() ?? nowMs, toMs);
     return end > start ? end - start : 0;
   }
 }

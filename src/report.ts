@@ -46,14 +46,13 @@ export function totals(
   now: Date,
 ): PeriodTotals {
   const byPlace = new Map<string, Duration>();
-  // `Session.within`'s overlap, with the bounds read once rather than at every stay.
+  // The bounds read once rather than at every stay.
   const fromMs = from.getTime();
   const toMs = to.getTime();
   const nowMs = now.getTime();
   for (const session of sessions) {
-    const start = Math.max(session.enteredAt.getTime(), fromMs);
-    const end = Math.min(session.exitedAt?.getTime() ?? nowMs, toMs);
-    if (end > start) byPlace.set(session.placeName, (byPlace.get(session.placeName) ?? 0) + end - start);
+    const d = session.withinMs(fromMs, toMs, nowMs);
+    if (d > 0) byPlace.set(session.placeName, (byPlace.get(session.placeName) ?? 0) + d);
   }
   if (byPlace.size < 2) return new PeriodTotals(label, byPlace);
   const sorted = [...byPlace.entries()].sort((a, b) => b[1] - a[1]);
