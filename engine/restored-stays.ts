@@ -75,11 +75,13 @@ export async function writeRestored(
     await queue(insertRestored(values.length / 4, keyed), values);
   };
   const full = 4 * STAYS_PER_INSERT;
+  /** Takes a plain stay's values; true when they fill a statement (no await per stay: 50,000 in a history). */
+  const plain = (placeId: string, enteredAt: number, exitedAt: number | null, key: string) =>
+    plainValues.push(placeId, enteredAt, exitedAt, key) === full;
   const take = async (s: RestoredStay) => {
     if (!held.has(s.placeId) || superseded.has(s.revision ?? s.key)) return;
     if (!s.removed && !s.edited) {
-      plainValues.push(s.placeId, s.enteredAt, s.exitedAt, s.key);
-      if (plainValues.length === full) await writePlain();
+      if (plain(s.placeId, s.enteredAt, s.exitedAt, s.key)) await writePlain();
       return;
     }
     await writePlain();
@@ -99,10 +101,9 @@ export async function writeRestored(
     if (r !== undefined) {
       await take(r);
     } else if (held.has(placeIds[i]!) && !superseded.has(entryIds[i]!)) {
-      // As `take` does, without an await per stay (50,000 in a history).
       const exit = exitedAt[i]!;
-      plainValues.push(placeIds[i]!, enteredAt[i]!, Number.isNaN(exit) ? null : exit, entryIds[i]!);
-      if (plainValues.length === full) await writePlain();
+      if (plain(placeIds[i]!, enteredAt[i]!, Number.isNaN(exit) ? null : exit, entryIds[i]!))
+        await writePlain();
     }
   }
   for (const s of added) await take(s);
