@@ -141,8 +141,8 @@ const sameNames = (a?: readonly string[], b?: readonly string[]) =>
 
 /**
  * One bar, at the height the chart's shared `progress` gives it between `from` and `to` (from
- * step - 1 to step over the animation): one animation moves every bar, however many are drawn. Drawn again only when its
- * own numbers change (a scroll or a reload leaves the others alone).
+ * step - 1 to step over the animation): one animation moves every bar, however many are drawn.
+ * Drawn again only when its own numbers change (a scroll or a reload leaves the others alone).
  */
 const Bar = memo(function Bar({
   index,
@@ -334,15 +334,16 @@ export const DailyBars = memo(
     if (layout !== undefined && sizes !== undefined) {
       for (let i = drawn.first; i <= drawn.last; i++) {
         const day = perDay[i]!;
+        const start = from?.[i] ?? 0;
         bars.push(
           <Bar
             key={i}
             left={layout.edge + i * (layout.barWidth + layout.gap)}
             sizes={sizes}
-            from={from?.[i] ?? 0}
+            from={start}
             to={heights[i]!}
             // Only a bar that moves hears of the step: the others are not drawn again.
-            step={(from?.[i] ?? 0) === heights[i] ? 0 : step}
+            step={start === heights[i] ? 0 : step}
             progress={progress}
             label={`${names?.[i] ?? day.label}: ${duration(day.total)}`}
             caption={i % layout.captionStep === 0 ? day.label : ''}
