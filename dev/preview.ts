@@ -19,13 +19,23 @@ export type PreviewOptions = {
 };
 
 /**
- * `--clear`: Metro's cache would keep the server address of an earlier build.
+ * `--clear`: Metro's cache would keep the server address of an earlier build. Unminified
+ * (`minify` false), a profile names the functions.
  * The bundler's own output is shown only when the build fails.
  */
-export function buildWeb(serverUrl: string, outDir = 'dist', cwd?: string): void {
+export function buildWeb(serverUrl: string, outDir = 'dist', cwd?: string, minify = true): void {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      '--clear',
+      ...(minify ? [] : ['--no-minify']),
+    ],
     {
       cwd,
       encoding: 'utf8',

@@ -5,12 +5,12 @@
  * Prints the functions that took the most time themselves and the inclusive time of those named in
  * LIRVA_PROFILE_NAMES (comma-separated). LIRVA_BENCH_SKIP_BUILD=1 reuses the build.
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { spawnHistoryServer } from '../support/spawn-server';
+import { buildWeb } from '../../dev/preview';
 import { serveFolder } from '../../dev/static-server';
 import { launchChromium } from '../../scripts/ensure-chromium';
 import { arm, type Bench, pageNow, PROBE, seen, settle, STAMPS } from './reports-probe';
@@ -64,59 +64,40 @@ function analyse(what: string, profile: Profile): void {
   const tasks: Task[] = [];
   let task: Task | undefined;
   let clock = 0;
+  const add = (map: Map<string, number>, k: string, ms: number) => map.set(k, (map.get(k) ?? 0) + ms);
+  const isComponent = (name: string) => /^[A-Z][A-Za-z]+$/.test(name);
+  const PLAIN = ['StyleSheet', 'Pressable', 'Text', 'Color', 'View'];
   profile.samples.forEach((id, i) => {
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     clock += (profile.timeDeltas[i] ?? 0) / 1000;
     const node = byId.get(id)!;
-    {
-      let mark = node.callFrame.functionName === '(idle)' ? 'idle' : 'other';
-      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-        const name = byId.get(at)!.callFrame.functionName;
-        if (MARKS.includes(name)) mark = name;
-      }
-      if (mark === 'idle') task = undefined;
-      else {
-        if (task === undefined) tasks.push((task = { at: clock, ms: 0, what: new Map(), other: new Map() }));
-        task.ms += dt;
-        let comp = mark;
-        for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-          const name = byId.get(at)!.callFrame.functionName;
-          if (
-            /^[A-Z][A-Za-z]+$/.test(name) &&
-            !['StyleSheet', 'Pressable', 'Text', 'Color', 'View'].includes(name)
-          ) {
-            comp = `${mark}/${name}`;
-            break;
-          }
-        }
-        task.what.set(comp, (task.what.get(comp) ?? 0) + dt);
-        if (mark === 'other') task.other.set(key(node), (task.other.get(key(node)) ?? 0) + dt);
-      }
-      const b = Math.floor(clock / 10);
-      const m = buckets.get(b) ?? new Map<string, number>();
-      m.set(mark, (m.get(mark) ?? 0) + dt);
-      buckets.set(b, m);
+    const own = node.callFrame.functionName;
+    // The sample's stack, innermost first: every figure below reads it.
+    const stack: string[] = [];
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      stack.push(byId.get(at)!.callFrame.functionName);
     }
-    if (node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') return;
+    const mark = stack.findLast((name) => MARKS.includes(name)) ?? (own === '(idle)' ? 'idle' : 'other');
+    if (mark === 'idle') task = undefined;
+    else {
+      if (task === undefined) tasks.push((task = { at: clock, ms: 0, what: new Map(), other: new Map() }));
+      task.ms += dt;
+      const shown = stack.find((name) => isComponent(name) && !PLAIN.includes(name));
+      add(task.what, shown === undefined ? mark : `${mark}/${shown}`, dt);
+      if (mark === 'other') add(task.other, key(node), dt);
+    }
+    const b = Math.floor(clock / 10);
+    const m = buckets.get(b) ?? new Map<string, number>();
+    add(m, mark, dt);
+    buckets.set(b, m);
+    if (own === '(idle)' || own === '(program)') return;
     total += dt;
-    self.set(key(node), (self.get(key(node)) ?? 0) + dt);
-    let inRender = false;
-    let component: string | undefined;
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const name = byId.get(at)!.callFrame.functionName;
-      if (component === undefined && /^[A-Z][A-Za-z]+$/.test(name)) component = name;
-      if (name === 'renderRootSync' || name === 'commitRoot') inRender = true;
+    add(self, key(node), dt);
+    if (stack.includes('renderRootSync') || stack.includes('commitRoot')) {
+      add(renderSelf, key(node), dt);
+      add(components, stack.find(isComponent) ?? '(react)', dt);
     }
-    if (inRender) renderSelf.set(key(node), (renderSelf.get(key(node)) ?? 0) + dt);
-    if (inRender) components.set(component ?? '(react)', (components.get(component ?? '(react)') ?? 0) + dt);
-    const seenNames = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const name = byId.get(at)!.callFrame.functionName;
-      if (!seenNames.has(name)) {
-        seenNames.add(name);
-        inclusive.set(name, (inclusive.get(name) ?? 0) + dt);
-      }
-    }
+    for (const name of new Set(stack)) add(inclusive, name, dt);
   });
   console.log(`\n${what}: ${total.toFixed(1)} ms busy`);
   if (process.env['LIRVA_PROFILE_TASKS'] === '1') {
@@ -172,17 +153,7 @@ async function profiled<T>(cdp: CDPSession, run: () => Promise<T>): Promise<[T, 
 
 async function main(): Promise<void> {
   if (!(process.env['LIRVA_BENCH_SKIP_BUILD'] === '1' && existsSync(join(OUT, 'index.html')))) {
-    const built = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', OUT, '--clear', '--no-minify'],
-      {
-        cwd: ROOT,
-        encoding: 'utf8',
-        maxBuffer: 64 * 1024 * 1024,
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_LIRVA_SERVER_URL: 'http://127.0.0.1:8787' },
-      },
-    );
-    if (built.status !== 0) throw new Error(`${built.stdout}${built.stderr}`);
+    buildWeb('http://127.0.0.1:8787', OUT, ROOT, false);
   }
   const history = await spawnHistoryServer();
   const site = await serveFolder(OUT, PORT);
